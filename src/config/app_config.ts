@@ -1,0 +1,30 @@
+// Build settings. Values come from Vite's import.meta.env at build time (VITE_*), with the
+// defaults that the demo and tests use. No user choice lives here.
+export type PlatformKind = 'auto' | 'capacitor' | 'web' | 'sim'
+
+interface Env {
+  VITE_API_BASE_URL?: string
+  VITE_PRIVACY_WEB_HOST?: string
+  VITE_CLOCK_SERVICE_HOST?: string
+  VITE_PLATFORM?: string
+  DEV?: boolean
+}
+
+const env: Env = (import.meta as { env?: Env }).env ?? {}
+
+export const AppConfig = {
+  /** Base URL of the cloud API. */
+  apiBaseUrl: env.VITE_API_BASE_URL ?? 'https://api.clockcloud.example/api',
+  /** Host of the privacy policy pages (served over HTTPS on port 8080). */
+  privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? 'www.clockcloud.example',
+  /** Service host handed to Wi-Fi clocks during provisioning. */
+  clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? 'iot.clockcloud.example',
+  /** Which platform implementation runs; `auto` picks Capacitor in the shell, else the browser. */
+  platform: (env.VITE_PLATFORM ?? 'auto') as PlatformKind,
+  development: env.DEV === true,
+}
+
+/** Lets tests and the simulator point the app at a local reference cloud. */
+export function overrideAppConfig(patch: Partial<typeof AppConfig>): void {
+  Object.assign(AppConfig, patch)
+}

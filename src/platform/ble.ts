@@ -1,0 +1,75 @@
+// Bluetooth Low Energy central, as the app needs it. Shapes are the same on every
+// implementation: UUIDs are lower-case 128-bit text, bytes are Uint8Array, manufacturer
+// data maps the 16-bit company ID to the bytes after it.
+import type { Unsubscribe } from './types.ts'
+
+export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
+
+export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected'
+
+/** A peripheral as the central knows it. `id` is the platform's identifier (address on Android). */
+export interface BleDeviceHandle {
+  readonly id: string
+  readonly name: string
+}
+
+export interface AdvertisementData {
+  localName: string
+  manufacturerData: ReadonlyMap<number, Uint8Array>
+  serviceUuids: readonly string[]
+}
+
+export interface ScanResult {
+  device: BleDeviceHandle
+  advertisement: AdvertisementData
+  rssi: number
+}
+
+export interface ScanOptions {
+  /** Only report advertisers of this service (128-bit UUID). */
+  serviceUuid?: string
+  /** Scan ends by itself after this many milliseconds. */
+  durationMs: number
+}
+
+export interface BleCharacteristic {
+  readonly uuid: string
+  readonly serviceUuid: string
+  readonly deviceId: string
+  readonly properties: {
+    read: boolean
+    write: boolean
+    writeWithoutResponse: boolean
+    notify: boolean
+    indicate: boolean
+  }
+}
+
+export interface BleService {
+  readonly uuid: string
+  readonly characteristics: readonly BleCharacteristic[]
+}
+
+export interface BleCentral {
+  /** Reports the current adapter state first, then every change. */
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe
+  /**
+   * Starts a scan; `onResults` receives the whole list seen so far (one entry per device,
+   * latest signal strength) each time it grows or changes. A new scan stops the previous one.
+   */
+  startScan(options: ScanOptions, onResults: (results: readonly ScanResult[]) => void): Promise<void>
+  stopScan(): Promise<void>
+  isScanning(): boolean
+  connect(device: BleDeviceHandle): Promise<void>
+  disconnect(device: BleDeviceHandle): Promise<void>
+  /** Reports the device's current connection state first, then every change. */
+  onConnectionState(device: BleDeviceHandle, listener: (state: ConnectionState) => void): Unsubscribe
+  discoverServices(device: BleDeviceHandle): Promise<readonly BleService[]>
+  /** Asks for an MTU (Android); resolves with the MTU in force. */
+  requestMtu(device: BleDeviceHandle, mtu: number): Promise<number>
+  /** Reports the current MTU first, then every change. */
+  onMtu(device: BleDeviceHandle, listener: (mtu: number) => void): Unsubscribe
+  setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean>
+  onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe
+  write(characteristic: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void>
+}

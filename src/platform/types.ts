@@ -1,0 +1,69 @@
+// The phone services the app uses, behind small interfaces. Each has a Capacitor
+// implementation (phones), a browser one and a simulated one; main picks one at start-up.
+import type { BleCentral } from './ble.ts'
+
+export type OsName = 'android' | 'ios' | 'web'
+
+/** Unsubscribes a listener. */
+export type Unsubscribe = () => void
+
+/** A value kept in the preference store, with its type preserved across restarts. */
+export type PreferenceValue = number | boolean | string
+
+export interface PreferenceBackend {
+  /** Reads every stored key and value (the store is held in memory afterwards). */
+  loadAll(): Promise<Map<string, PreferenceValue>>
+  /** Persists one key; resolves false when the platform refused the write. */
+  set(key: string, value: PreferenceValue): Promise<boolean>
+  remove(key: string): Promise<boolean>
+}
+
+export type ConnectivityState = 'none' | 'mobile' | 'wifi' | 'ethernet'
+
+export interface Connectivity {
+  current(): Promise<ConnectivityState>
+  /** Reports the current state first, then every change. */
+  onChange(listener: (state: ConnectivityState) => void): Unsubscribe
+}
+
+export interface WifiInfo {
+  /** Name of the Wi-Fi network the phone is on, or null when none is known. */
+  currentSsid(): Promise<string | null>
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'restricted' | 'unknown'
+
+export interface LocationPlatform {
+  serviceEnabled(): Promise<boolean>
+  /** Asks the user to switch location on; true when it is on afterwards. */
+  requestService(): Promise<boolean>
+  hasPermission(): Promise<LocationPermission>
+  requestPermission(): Promise<LocationPermission>
+  /** Answer of the "location_service" channel's "checkLocationService" method. */
+  checkLocationService(): Promise<boolean>
+}
+
+export interface DeviceInfo {
+  /** Android ID on Android, identifier for vendor on iOS, null where the platform has none. */
+  deviceId(): Promise<string | null>
+}
+
+export interface StatusBar {
+  /** Makes the system status bar fully transparent (Android). */
+  setTransparent(): Promise<void>
+}
+
+export interface Platform {
+  os: OsName
+  ble: BleCentral
+  preferences: PreferenceBackend
+  connectivity: Connectivity
+  wifi: WifiInfo
+  location: LocationPlatform
+  deviceInfo: DeviceInfo
+  statusBar: StatusBar
+  /** Whether the UI should follow a dark system theme. */
+  prefersDark(): boolean
+  /** The phone's preferred languages, most preferred first (BCP 47 tags). */
+  languages(): readonly string[]
+}

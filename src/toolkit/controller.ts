@@ -1,0 +1,91 @@
+// Base of every screen controller: plain state with subscribers, the closed flag that
+// makes late answers, events and timers harmless, and the toolkit the screen talks to.
+import { getToolkit, type Toolkit } from './toolkit.ts'
+
+export abstract class PageController<S extends object = object> {
+  /** Base name of the view module that draws this screen (page/<view>.view.tsx). */
+  abstract readonly view: string
+
+  #state: S
+  #listeners = new Set<() => void>()
+  #mounted = false
+  #closed = false
+
+  constructor(initial: S) {
+    this.#state = initial
+  }
+
+  get state(): S {
+    return this.#state
+  }
+
+  get mounted(): boolean {
+    return this.#mounted
+  }
+
+  get closed(): boolean {
+    return this.#closed
+  }
+
+  protected get toolkit(): Toolkit {
+    return getToolkit()
+  }
+
+  /** For useSyncExternalStore. */
+  readonly getSnapshot = (): S => this.#state
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  /** Merges a change into the state; ignored once the screen has closed. */
+  protected setState(change: Partial<S> | ((state: S) => Partial<S>)): void {
+    if (this.#closed) return
+    const patch = typeof change === 'function' ? change(this.#state) : change
+    this.#state = { ...this.#state, ...patch }
+    for (const listener of this.#listeners) listener()
+  }
+
+  /** Called by the toolkit once when the screen is shown. */
+  attach(): void {
+    if (this.#mounted || this.#closed) return
+    this.#mounted = true
+    this.initState()
+  }
+
+  /** Called by the toolkit once when the screen has left the stack. */
+  detach(): void {
+    if (this.#closed) return
+    this.#closed = true
+    this.dispose()
+  }
+
+  /** The screen's start: loads, subscriptions, timers. */
+  protected initState(): void {}
+
+  /** Releases what the screen holds; runs after it closed. */
+  protected dispose(): void {}
+
+  /** Runs `fn` only while the screen is open: wraps callbacks from events and answers. */
+  protected live<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this.#closed) fn(...args)
+    }
+  }
+
+  /** One-shot timer; not cancelled on close, it just does nothing then. */
+  protected after(ms: number, fn: () => void): void {
+    setTimeout(() => {
+      if (!this.#closed) fn()
+    }, ms)
+  }
+
+  push(screen: PageController<object>): Promise<number | undefined> {
+    return this.toolkit.push(screen)
+  }
+
+  pop(result?: number): void {
+    this.toolkit.pop(this, result)
+  }
+}

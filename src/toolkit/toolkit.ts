@@ -1,0 +1,70 @@
+// What a screen controller may ask of the UI toolkit. Controllers see only this
+// interface; the Ionic host (nav_host.tsx) implements it in the app and FakeToolkit in tests.
+import type { PageController } from './controller.ts'
+
+export interface ConfirmDialog {
+  kind: 'confirm'
+  title: string
+  message: string
+  confirmText: string
+  cancelText: string
+}
+
+export interface PromptDialog {
+  kind: 'prompt'
+  title: string
+  /** Hint shown under the field. */
+  hint: string
+  value?: string
+  maxLength: number
+  confirmText: string
+  cancelText: string
+}
+
+/** A dialog drawn by a view registered under `name` (see registerDialog in dialog_host.tsx). */
+export interface CustomDialog {
+  kind: 'custom'
+  name: string
+  props: Readonly<Record<string, unknown>>
+}
+
+export type DialogSpec = ConfirmDialog | PromptDialog | CustomDialog
+
+/** Answer of a dialog: confirm gives a boolean, prompt the text or null, custom its own value. */
+export type DialogResult<D extends DialogSpec> = D extends ConfirmDialog
+  ? boolean
+  : D extends PromptDialog
+    ? string | null
+    : unknown
+
+export interface Toolkit {
+  /** Opens a screen above the current one; resolves with the result it closes with. */
+  push(screen: PageController<object>): Promise<number | undefined>
+  /** Closes `screen` (it must be the top one) handing `result` to its opener. */
+  pop(screen: PageController<object>, result?: number): void
+  /** Replaces the whole stack by `screen`; back on it leaves the app. */
+  replaceStack(screen: PageController<object>): void
+  /** Modal dialog: a tap outside does not close it. */
+  showDialog<D extends DialogSpec>(dialog: D): Promise<DialogResult<D>>
+  /** Short toast, centred, over any screen. */
+  toast(text: string): void
+  /** The single modal busy overlay. */
+  showLoading(): void
+  hideLoading(): void
+}
+
+let current: Toolkit | undefined
+
+export function setToolkit(toolkit: Toolkit): void {
+  current = toolkit
+}
+
+export function getToolkit(): Toolkit {
+  if (!current) throw new Error('Toolkit not installed')
+  return current
+}
+
+/** Shows a toast without a screen context (the toast host is app-wide). */
+export function showToast(text: string): void {
+  current?.toast(text)
+}
