@@ -53,6 +53,14 @@ export interface StatusBar {
   setTransparent(): Promise<void>
 }
 
+export interface BackButton {
+  /**
+   * Listens for the phone's hardware back (Android). The handler returns true when it
+   * handled the press; otherwise the platform leaves the app.
+   */
+  onBack(handler: () => boolean): Unsubscribe
+}
+
 export interface Platform {
   os: OsName
   ble: BleCentral
@@ -62,6 +70,7 @@ export interface Platform {
   location: LocationPlatform
   deviceInfo: DeviceInfo
   statusBar: StatusBar
+  backButton: BackButton
   /** Whether the UI should follow a dark system theme. */
   prefersDark(): boolean
   /** The phone's preferred languages, most preferred first (BCP 47 tags). */

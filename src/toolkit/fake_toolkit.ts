@@ -84,12 +84,19 @@ export class FakeToolkit implements Toolkit {
     this.toasts.push(text)
   }
 
-  showLoading(): void {
+  #onLoadingClosed: (() => void) | undefined
+
+  showLoading(onClosed?: () => void): void {
     this.loadingShown++
     this.loadingVisible = true
+    this.#onLoadingClosed = onClosed
   }
 
   hideLoading(): void {
+    if (!this.loadingVisible) return
     this.loadingVisible = false
+    const done = this.#onLoadingClosed
+    this.#onLoadingClosed = undefined
+    done?.()
   }
 }

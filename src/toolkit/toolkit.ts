@@ -48,8 +48,9 @@ export interface Toolkit {
   showDialog<D extends DialogSpec>(dialog: D): Promise<DialogResult<D>>
   /** Short toast, centred, over any screen. */
   toast(text: string): void
-  /** The single modal busy overlay. */
-  showLoading(): void
+  /** Opens the modal busy overlay; `onClosed` runs when it has closed, by any means. */
+  showLoading(onClosed?: () => void): void
+  /** Closes the busy overlay if one is open. */
   hideLoading(): void
 }
 

@@ -1,0 +1,34 @@
+import type { BleCentral } from '../ble.ts'
+import type { LocationPlatform, Platform, PreferenceBackend } from '../types.ts'
+import { alwaysOnLocation, noBackButton, unavailableBle } from '../unavailable.ts'
+import { WebPreferences } from './preferences.ts'
+import {
+  browserLanguages,
+  browserPrefersDark,
+  WebConnectivity,
+  WebDeviceInfo,
+  WebStatusBar,
+  WebWifi,
+} from './services.ts'
+
+export interface WebPlatformOptions {
+  ble?: BleCentral
+  location?: LocationPlatform
+  preferences?: PreferenceBackend
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    os: 'web',
+    ble: options.ble ?? unavailableBle('This browser offers no Bluetooth'),
+    location: options.location ?? alwaysOnLocation,
+    preferences: options.preferences ?? new WebPreferences(),
+    connectivity: new WebConnectivity(),
+    wifi: new WebWifi(),
+    deviceInfo: new WebDeviceInfo(),
+    statusBar: new WebStatusBar(),
+    backButton: noBackButton,
+    prefersDark: browserPrefersDark,
+    languages: browserLanguages,
+  }
+}

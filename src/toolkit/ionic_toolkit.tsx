@@ -1,0 +1,189 @@
+// The Ionic implementation of Toolkit: one host component inside IonApp owns the nav
+// element, the toast, alert and loading overlays and the custom dialogs.
+import { IonNav, useIonAlert, useIonLoading, useIonToast } from '@ionic/react'
+import { Component, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import type { PageController } from './controller.ts'
+import { dialogRenderer } from './dialog_registry.ts'
+import { NavStack, type NavElement } from './nav_stack.ts'
+import { setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
+import { loadView, type ScreenView } from './views.ts'
+
+class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null }
+
+  static getDerivedStateFromError(error: Error) {
+    return { error }
+  }
+
+  override componentDidCatch(error: Error) {
+    console.error('screen failed', error)
+  }
+
+  override render() {
+    if (this.state.error) {
+      return (
+        <div className="screen-error" role="alert">
+          <p>Something went wrong on this screen.</p>
+          <p className="screen-error-detail">{this.state.error.message}</p>
+        </div>
+      )
+    }
+    return this.props.children
+  }
+}
+
+function renderScreen(View: ScreenView, screen: PageController<object>) {
+  return () => (
+    <ScreenBoundary>
+      <View controller={screen} />
+    </ScreenBoundary>
+  )
+}
+
+interface OpenDialog {
+  id: number
+  name: string
+  props: Readonly<Record<string, unknown>>
+  resolve: (value: unknown) => void
+}
+
+export interface ToolkitHostProps {
+  root: PageController<object>
+  /** Lets a native shell forward the hardware back. */
+  onStack?: (stack: NavStack) => void
+}
+
+export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
+  const navRef = useRef<HTMLIonNavElement | null>(null)
+  const [presentToast] = useIonToast()
+  const [presentAlert] = useIonAlert()
+  const [presentLoading, dismissLoading] = useIonLoading()
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([])
+  const dialogId = useRef(0)
+  const loadingOpen = useRef(false)
+
+  const stack = useMemo(
+    () =>
+      new NavStack(
+        async (screen) => renderScreen(await loadView(screen.view), screen),
+        typeof window === 'undefined' ? undefined : window.history,
+      ),
+    [],
+  )
+
+  const toolkit = useMemo<Toolkit>(
+    () => ({
+      push: (screen) => stack.push(screen),
+      pop: (screen, result) => stack.pop(screen, result),
+      replaceStack: (screen) => stack.replaceStack(screen),
+      toast: (text) => {
+        void presentToast({ message: text, duration: 2000, position: 'middle', cssClass: 'app-toast' })
+      },
+      showLoading: (onClosed) => {
+        if (loadingOpen.current) return
+        loadingOpen.current = true
+        void presentLoading({
+          cssClass: 'app-loading',
+          spinner: 'lines',
+          backdropDismiss: false,
+          onDidDismiss: () => {
+            loadingOpen.current = false
+            onClosed?.()
+          },
+        })
+      },
+      hideLoading: () => {
+        if (loadingOpen.current) void dismissLoading()
+      },
+      showDialog: <D extends DialogSpec>(spec: D): Promise<DialogResult<D>> =>
+        new Promise<unknown>((resolve) => {
+          if (spec.kind === 'confirm') {
+            void presentAlert({
+              header: spec.title,
+              message: spec.message,
+              backdropDismiss: false,
+              buttons: [
+                { text: spec.cancelText, role: 'cancel', handler: () => resolve(false) },
+                { text: spec.confirmText, role: 'confirm', handler: () => resolve(true) },
+              ],
+              onDidDismiss: () => resolve(false),
+            })
+          } else if (spec.kind === 'prompt') {
+            void presentAlert({
+              header: spec.title,
+              message: spec.hint,
+              cssClass: 'app-prompt',
+              backdropDismiss: false,
+              inputs: [
+                {
+                  name: 'value',
+                  type: 'text',
+                  value: spec.value ?? '',
+                  attributes: { maxlength: spec.maxLength, autofocus: true },
+                },
+              ],
+              buttons: [
+                { text: spec.cancelText, role: 'cancel', handler: () => resolve(null) },
+                {
+                  text: spec.confirmText,
+                  role: 'confirm',
+                  handler: (data: { value?: string }) => resolve((data.value ?? '').slice(0, spec.maxLength)),
+                },
+              ],
+              onDidPresent: (event) => {
+                const input = (event.target as HTMLElement | null)?.querySelector('input')
+                input?.focus()
+              },
+              onDidDismiss: () => resolve(null),
+            })
+          } else {
+            const id = ++dialogId.current
+            setDialogs((open) => [...open, { id, name: spec.name, props: spec.props, resolve }])
+          }
+        }) as Promise<DialogResult<D>>,
+    }),
+    [stack, presentToast, presentAlert, presentLoading, dismissLoading],
+  )
+
+  useEffect(() => {
+    setToolkit(toolkit)
+  }, [toolkit])
+
+  useEffect(() => {
+    const nav = navRef.current
+    if (!nav) return
+    stack.attachNav(nav as unknown as NavElement)
+    onStack?.(stack)
+    const onChange = () => stack.navDidChange()
+    const onPop = () => stack.onPopState()
+    nav.addEventListener('ionNavDidChange', onChange)
+    window.addEventListener('popstate', onPop)
+    stack.replaceStack(root)
+    return () => {
+      nav.removeEventListener('ionNavDidChange', onChange)
+      window.removeEventListener('popstate', onPop)
+    }
+    // The root is mounted once; later roots come through replaceStack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stack])
+
+  const closeDialog = (dialog: OpenDialog, value: unknown) => {
+    setDialogs((open) => open.filter((d) => d.id !== dialog.id))
+    dialog.resolve(value)
+  }
+
+  return (
+    <>
+      <IonNav ref={navRef} animated swipeGesture />
+      {dialogs.map((dialog) => {
+        const Renderer = dialogRenderer(dialog.name)
+        if (!Renderer) {
+          console.error(`no dialog named ${dialog.name}`)
+          queueMicrotask(() => closeDialog(dialog, undefined))
+          return null
+        }
+        return <Renderer key={dialog.id} props={dialog.props} close={(value) => closeDialog(dialog, value)} />
+      })}
+    </>
+  )
+}

@@ -1,0 +1,157 @@
+// Screen stack with results on top of Ionic's nav element. Ionic owns the views and the
+// transitions (including the iOS back swipe); this keeps, beside it, which controller each
+// view belongs to and what result it closes with, and mirrors depth into browser history
+// so the browser's back button pops with no result.
+import type { PageController } from './controller.ts'
+
+export interface NavElement {
+  push(component: unknown, props?: unknown): Promise<boolean>
+  pop(): Promise<boolean>
+  setRoot(component: unknown, props?: unknown): Promise<boolean>
+  getLength(): Promise<number>
+}
+
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void
+  back(): void
+  go(delta: number): void
+}
+
+interface Entry {
+  screen: PageController<object>
+  resolve: (result: number | undefined) => void
+  result: number | undefined
+}
+
+export type ComponentFactory = (screen: PageController<object>) => Promise<unknown>
+
+export class NavStack {
+  readonly #entries: Entry[] = []
+  #nav: NavElement | undefined
+  #queue: Promise<unknown> = Promise.resolve()
+  readonly #history: HistoryLike | undefined
+  /** History entries we pushed above the root. */
+  #historyDepth = 0
+  /** Popstate events caused by our own history moves, to be ignored. */
+  #expectedPops = 0
+  readonly #makeComponent: ComponentFactory
+
+  constructor(makeComponent: ComponentFactory, history?: HistoryLike) {
+    this.#makeComponent = makeComponent
+    this.#history = history
+  }
+
+  get depth(): number {
+    return this.#entries.length
+  }
+
+  get top(): PageController<object> | undefined {
+    return this.#entries.at(-1)?.screen
+  }
+
+  attachNav(nav: NavElement): void {
+    this.#nav = nav
+  }
+
+  #run<T>(op: (nav: NavElement) => Promise<T>): Promise<T> {
+    const next = this.#queue.then(() => {
+      if (!this.#nav) throw new Error('navigation host is not mounted')
+      return op(this.#nav)
+    })
+    this.#queue = next.catch((error: unknown) => {
+      console.error('navigation failed', error)
+    })
+    return next
+  }
+
+  push(screen: PageController<object>): Promise<number | undefined> {
+    return new Promise<number | undefined>((resolve, reject) => {
+      this.#run(async (nav) => {
+        const component = await this.#makeComponent(screen)
+        this.#entries.push({ screen, resolve, result: undefined })
+        screen.attach()
+        await nav.push(component)
+        this.#history?.pushState({ navDepth: this.#entries.length - 1 }, '')
+        this.#historyDepth++
+      }).catch(reject)
+    })
+  }
+
+  pop(screen: PageController<object>, result?: number): void {
+    void this.#run(async (nav) => {
+      const entry = this.#entries.at(-1)
+      if (!entry || entry.screen !== screen || this.#entries.length < 2) return
+      entry.result = result
+      await nav.pop()
+      await this.#sync(nav)
+    })
+  }
+
+  replaceStack(screen: PageController<object>): void {
+    void this.#run(async (nav) => {
+      const component = await this.#makeComponent(screen)
+      const old = this.#entries.splice(0)
+      this.#entries.push({ screen, resolve: () => {}, result: undefined })
+      screen.attach()
+      await nav.setRoot(component)
+      for (const e of old.reverse()) {
+        e.screen.detach()
+        e.resolve(undefined)
+      }
+      if (this.#historyDepth > 0 && this.#history) {
+        this.#expectedPops++
+        this.#history.go(-this.#historyDepth)
+      }
+      this.#historyDepth = 0
+    })
+  }
+
+  /** The system back (browser back, hardware back): pops with no result. */
+  systemBack(): boolean {
+    if (this.#entries.length < 2) return false
+    const top = this.top
+    if (top) this.pop(top)
+    return true
+  }
+
+  /** For the browser's popstate event. */
+  onPopState(): void {
+    if (this.#expectedPops > 0) {
+      this.#expectedPops--
+      return
+    }
+    if (this.#historyDepth > 0) this.#historyDepth--
+    if (this.#entries.length < 2) return
+    void this.#run(async (nav) => {
+      if (this.#entries.length < 2) return
+      // The browser already moved back; do not move it again when syncing.
+      this.#skipHistoryBack++
+      await nav.pop()
+      await this.#sync(nav)
+    })
+  }
+
+  #skipHistoryBack = 0
+
+  /** After Ionic changed its stack by itself (the iOS back swipe). */
+  navDidChange(): void {
+    void this.#run((nav) => this.#sync(nav))
+  }
+
+  async #sync(nav: NavElement): Promise<void> {
+    const length = await nav.getLength()
+    while (this.#entries.length > Math.max(length, 1)) {
+      const entry = this.#entries.pop()
+      if (!entry) break
+      entry.screen.detach()
+      entry.resolve(entry.result)
+      if (this.#skipHistoryBack > 0) {
+        this.#skipHistoryBack--
+      } else if (this.#historyDepth > 0 && this.#history) {
+        this.#historyDepth--
+        this.#expectedPops++
+        this.#history.back()
+      }
+    }
+  }
+}
