@@ -22,7 +22,10 @@ function run(cmd, args, opts = {}) {
 
 function nodeCacheDir() {
   const arch = process.arch === 'arm64' ? 'arm64' : 'x64'
-  return { dir: join(ROOT, '.cache', `node-${NODE_VERSION}-linux-${arch}`), pkg: `node-linux-${arch}@${NODE_VERSION}` }
+  return {
+    dir: join(ROOT, '.cache', `node-${NODE_VERSION}-linux-${arch}`),
+    pkg: `node-linux-${arch}@${NODE_VERSION}`,
+  }
 }
 
 function fetchNode24() {
@@ -37,7 +40,11 @@ function fetchNode24() {
   const tmp = `${dir}.tmp`
   rmSync(tmp, { recursive: true, force: true })
   mkdirSync(tmp, { recursive: true })
-  if (run('npm', ['pack', pkg, '--silent', '--pack-destination', tmp], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+  if (
+    run('npm', ['pack', pkg, '--silent', '--pack-destination', tmp], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }) !== 0
+  ) {
     log(`could not fetch ${pkg}`)
     process.exit(1)
   }
@@ -63,8 +70,7 @@ export function ensureNode() {
 export function ensureDeps() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json')
   const lock = join(ROOT, 'package-lock.json')
-  const fresh =
-    existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
   if (fresh) return
   log('installing npm packages…')
   const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
@@ -97,7 +103,9 @@ export function ensureChromium() {
     found = which('chromium')
     if (found) return found
   }
-  log('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.')
+  log(
+    'Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  )
   process.exit(1)
 }
 

@@ -3,7 +3,8 @@
 // data maps the 16-bit company ID to the bytes after it.
 import type { Unsubscribe } from './types.ts'
 
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected'
 
@@ -32,17 +33,19 @@ export interface ScanOptions {
   durationMs: number
 }
 
+export interface CharacteristicProperties {
+  read: boolean
+  write: boolean
+  writeWithoutResponse: boolean
+  notify: boolean
+  indicate: boolean
+}
+
 export interface BleCharacteristic {
   readonly uuid: string
   readonly serviceUuid: string
   readonly deviceId: string
-  readonly properties: {
-    read: boolean
-    write: boolean
-    writeWithoutResponse: boolean
-    notify: boolean
-    indicate: boolean
-  }
+  readonly properties: CharacteristicProperties
 }
 
 export interface BleService {
@@ -72,4 +75,38 @@ export interface BleCentral {
   setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean>
   onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe
   write(characteristic: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void>
+}
+
+/**
+ * The running result list of one scan: one entry per device id, the latest sighting
+ * replacing the earlier one in place. Every central implementation uses it so that all
+ * deliver the same list shape.
+ */
+export class ScanResultList {
+  readonly #byId = new Map<string, ScanResult>()
+
+  /** Merges a sighting; true when the list grew or an entry changed. */
+  add(result: ScanResult): boolean {
+    const previous = this.#byId.get(result.device.id)
+    if (previous && sameSighting(previous, result)) return false
+    this.#byId.set(result.device.id, result)
+    return true
+  }
+
+  get results(): ScanResult[] {
+    return [...this.#byId.values()]
+  }
+}
+
+function sameSighting(a: ScanResult, b: ScanResult): boolean {
+  if (a.rssi !== b.rssi || a.device.name !== b.device.name) return false
+  const x = a.advertisement
+  const y = b.advertisement
+  if (x.localName !== y.localName || x.serviceUuids.join() !== y.serviceUuids.join()) return false
+  if (x.manufacturerData.size !== y.manufacturerData.size) return false
+  for (const [id, bytes] of x.manufacturerData) {
+    const other = y.manufacturerData.get(id)
+    if (!other || other.length !== bytes.length || other.some((v, i) => v !== bytes[i])) return false
+  }
+  return true
 }

@@ -12,6 +12,6 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this.#listeners]) listener()
+    for (const listener of Array.from(this.#listeners)) listener()
   }
 }

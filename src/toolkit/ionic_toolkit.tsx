@@ -62,13 +62,15 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
   const dialogId = useRef(0)
   const loadingOpen = useRef(false)
 
-  const stack = useMemo(
+  const [stack] = useState(
     () =>
       new NavStack(
         async (screen) => renderScreen(await loadView(screen.view), screen),
-        typeof window === 'undefined' ? undefined : window.history,
+        window.history,
+        (pending) => {
+          document.body.dataset.navBusy = String(pending)
+        },
       ),
-    [],
   )
 
   const toolkit = useMemo<Toolkit>(

@@ -36,9 +36,16 @@ export class NavStack {
   #expectedPops = 0
   readonly #makeComponent: ComponentFactory
 
-  constructor(makeComponent: ComponentFactory, history?: HistoryLike) {
+  readonly #onBusyChange: ((pending: number) => void) | undefined
+
+  constructor(
+    makeComponent: ComponentFactory,
+    history?: HistoryLike,
+    onBusyChange?: (pending: number) => void,
+  ) {
     this.#makeComponent = makeComponent
     this.#history = history
+    this.#onBusyChange = onBusyChange
   }
 
   get depth(): number {
@@ -53,12 +60,22 @@ export class NavStack {
     this.#nav = nav
   }
 
+  /** Operations queued or running; 0 when the stack is at rest (tests wait for it). */
+  #pending = 0
+
   #run<T>(op: (nav: NavElement) => Promise<T>): Promise<T> {
+    this.#pending++
+    this.#onBusyChange?.(this.#pending)
     const next = this.#queue.then(() => {
       if (!this.#nav) throw new Error('navigation host is not mounted')
       return op(this.#nav)
     })
-    this.#queue = next.catch((error: unknown) => {
+    const done = () => {
+      this.#pending--
+      this.#onBusyChange?.(this.#pending)
+    }
+    this.#queue = next.then(done, (error: unknown) => {
+      done()
       console.error('navigation failed', error)
     })
     return next
@@ -70,9 +87,10 @@ export class NavStack {
         const component = await this.#makeComponent(screen)
         this.#entries.push({ screen, resolve, result: undefined })
         screen.attach()
-        await nav.push(component)
+        // History first, so a back press during the transition already finds its entry.
         this.#history?.pushState({ navDepth: this.#entries.length - 1 }, '')
         this.#historyDepth++
+        await nav.push(component)
       }).catch(reject)
     })
   }

@@ -16,7 +16,7 @@ export class SimConnectivity implements Connectivity {
   set(state: ConnectivityState): void {
     if (state === this.#state) return
     this.#state = state
-    for (const listener of [...this.#listeners]) listener(state)
+    for (const listener of Array.from(this.#listeners)) listener(state)
   }
 
   async current(): Promise<ConnectivityState> {

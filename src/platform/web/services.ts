@@ -1,4 +1,11 @@
-import type { Connectivity, ConnectivityState, DeviceInfo, StatusBar, Unsubscribe, WifiInfo } from '../types.ts'
+import type {
+  Connectivity,
+  ConnectivityState,
+  DeviceInfo,
+  StatusBar,
+  Unsubscribe,
+  WifiInfo,
+} from '../types.ts'
 
 interface NetworkInformationLike {
   type?: string

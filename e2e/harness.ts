@@ -1,0 +1,128 @@
+// Browser-test harness: serves the production build with the reference cloud on
+// 127.0.0.1, and drives Debian's Chromium through playwright-core in a phone viewport.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer, type TestServer } from './test_server.ts'
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given && existsSync(given)) return given
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface OpenOptions {
+  /** Query string of the app address, without "?" (e.g. "sim" or "sim&fixture=nav"). */
+  query?: string
+  locale?: string
+  colorScheme?: 'light' | 'dark'
+  /** Values put in localStorage before the app starts (keys without the app's prefix, already encoded). */
+  storage?: Record<string, string>
+}
+
+export interface AppSession {
+  server: TestServer
+  context: BrowserContext
+  page: Page
+  /** Address of the app including the query. */
+  url: string
+  close(): Promise<void>
+}
+
+/** A phone-sized touch viewport. */
+export const PHONE = { width: 390, height: 844 }
+
+export async function openApp(options: OpenOptions = {}, server?: TestServer): Promise<AppSession> {
+  const srv = server ?? (await startTestServer())
+  const b = await getBrowser()
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+  })
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`clock.${k}`, v)
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  const url = `${srv.url}/${options.query ? `?${options.query}` : ''}`
+  await page.goto(url)
+  return {
+    server: srv,
+    context,
+    page,
+    url,
+    async close() {
+      await context.close()
+      if (!server) await srv.close()
+    },
+  }
+}
+
+/** Waits until no navigation is queued or animating. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.navBusy === '0')
+}
+
+/** The visible (top) Ionic page. */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last()
+}
+
+/** Drags a finger across the screen with CDP touch events (Playwright has no touch drag). */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+  stepDelayMs = 16,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+    await page.waitForTimeout(stepDelayMs)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,85 @@
+// Entry: bind the toolkit, open the preference store, set up the HTTP client, mount the
+// app root with the launch screen, strictly in that order.
+import { setupIonicReact } from '@ionic/react'
+import { createRoot } from 'react-dom/client'
+import '@ionic/react/css/core.css'
+import '@ionic/react/css/normalize.css'
+import '@ionic/react/css/structure.css'
+import '@ionic/react/css/typography.css'
+import './app.css'
+import { AppConfig, overrideAppConfig } from './config/app_config.ts'
+import { StorageManager } from './config/storage_manager.ts'
+import { HttpUtils } from './http/http_utils.ts'
+import { MyApp } from './my_app.tsx'
+import { LaunchPage } from './page/launch_page.ts'
+import { setPlatform } from './platform/index.ts'
+import type { Platform } from './platform/types.ts'
+import type { PageController } from './toolkit/controller.ts'
+
+async function choosePlatform(params: URLSearchParams): Promise<Platform> {
+  const kind = params.has('sim') ? 'sim' : AppConfig.platform
+  if (kind === 'sim') {
+    // The simulated phone talks to the reference cloud that served the app.
+    overrideAppConfig({ apiBaseUrl: `${window.location.origin}/api`, development: true })
+    const { createBrowserSimPlatform } = await import('./platform/sim/browser.ts')
+    return createBrowserSimPlatform(params)
+  }
+  if (kind === 'capacitor' || kind === 'auto') {
+    const { createCapacitorPlatform, isNativeShell } = await import('./platform/capacitor/index.ts')
+    if (kind === 'capacitor' || isNativeShell()) return createCapacitorPlatform()
+  }
+  const { createWebPlatform } = await import('./platform/web/index.ts')
+  return createWebPlatform()
+}
+
+async function firstScreen(params: URLSearchParams): Promise<PageController<object>> {
+  // Browser tests of the navigation layer mount their own fixture screen.
+  if (params.get('fixture') === 'nav') {
+    const { NavDemoPage } = await import('./page/nav_demo_page.ts')
+    return new NavDemoPage(0)
+  }
+  return new LaunchPage()
+}
+
+function showStartupError(root: HTMLElement, error: unknown): void {
+  console.error('start-up failed', error)
+  root.innerHTML = ''
+  const box = document.createElement('div')
+  box.className = 'startup-error'
+  box.setAttribute('role', 'alert')
+  const title = document.createElement('h2')
+  title.textContent = 'The app cannot open its storage'
+  const hint = document.createElement('p')
+  hint.textContent =
+    'Your settings and clocks are kept on this device, and the storage could not be opened. ' +
+    'Close other windows of the app, check that site data is allowed, and start it again.'
+  const detail = document.createElement('p')
+  detail.className = 'startup-error-detail'
+  detail.textContent = error instanceof Error ? error.message : String(error)
+  box.append(title, hint, detail)
+  root.append(box)
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root')
+  if (!rootElement) throw new Error('index.html has no #root')
+  // 1. Bind the toolkit.
+  setupIonicReact({ mode: 'ios' })
+  const params = new URLSearchParams(window.location.search)
+  const platform = await choosePlatform(params)
+  setPlatform(platform)
+  // 2. Open the preference store.
+  try {
+    await StorageManager.init(platform.preferences)
+  } catch (error) {
+    showStartupError(rootElement, error)
+    return
+  }
+  // 3. The HTTP client.
+  HttpUtils.init()
+  // 4. The app root with the launch screen.
+  const home = await firstScreen(params)
+  createRoot(rootElement).render(<MyApp home={home} />)
+}
+
+void main()
