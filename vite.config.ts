@@ -1,12 +1,54 @@
-import { defineConfig } from 'vite'
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 
 // Ionic's component modules register themselves on import; marking them side-effect free
 // lets the bundler drop the ones no screen uses (roughly halves the first-screen bytes).
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/
 
+const ASSETS = resolve(import.meta.dirname, 'assets')
+const SHIPPED = ['data', 'images']
+const TYPES: Record<string, string> = {
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+}
+
+/** Serves assets/data and assets/images at /assets/… in development and copies them into the build. */
+function shippedAssets(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'shipped-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '')
+        if (!SHIPPED.some((dir) => path.startsWith(`/assets/${dir}/`))) return next()
+        const file = normalize(join(ASSETS, path.slice('/assets/'.length)))
+        if (!file.startsWith(ASSETS + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      for (const dir of SHIPPED) {
+        const from = join(ASSETS, dir)
+        if (!existsSync(from)) continue
+        cpSync(from, join(outDir, 'assets', dir), {
+          recursive: true,
+          filter: (src) => !src.includes(`${sep}src`),
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), shippedAssets()],
   publicDir: false,
   build: {
     target: 'es2022',
