@@ -1,0 +1,338 @@
+// The cloud API as the app speaks it: paths, methods, bodies, the answer envelope and the
+// token in the `authorization` header. Every device operation is checked against the
+// account that holds the clock.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { hashPassword, newToken, tokenDigest, verifyPassword } from './auth.ts'
+import type { ClockHub } from './clock_hub.ts'
+import {
+  envelope,
+  HttpError,
+  parseJsonObject,
+  readBody,
+  sendError,
+  sendJson,
+  textField,
+} from './http_util.ts'
+import type { CloudStore, CommandRecordRow, UserDeviceRow, UserRow } from './store.ts'
+
+export const API_PREFIX = '/api'
+
+/** Messages the app reacts to by their exact text. */
+export const MSG = {
+  success: 'success',
+  notOnNetwork: '设备未配网',
+  addedTwice: '重复添加设备',
+} as const
+
+const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+const MAX_COMMAND_HEX = 256
+
+export interface ApiOptions {
+  store: CloudStore
+  hub: ClockHub
+  /** Clocks placed in every account when it is made (the demo setting). */
+  newAccountDevices: () => readonly string[]
+  now?: () => number
+}
+
+/** "2025-01-31 08:05:09" in UTC. */
+export function timeText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+type Handler = (ctx: Ctx) => Promise<void>
+
+interface Ctx {
+  req: IncomingMessage
+  res: ServerResponse
+  /** The path segment after the route's prefix, decoded (per-device routes only). */
+  param: string
+  user: UserRow | undefined
+}
+
+export class CloudApi {
+  readonly #store: CloudStore
+  readonly #hub: ClockHub
+  readonly #newAccountDevices: () => readonly string[]
+  readonly #now: () => number
+  readonly #routes: { method: string; path: string; prefix: boolean; auth: boolean; run: Handler }[]
+
+  constructor(options: ApiOptions) {
+    this.#store = options.store
+    this.#hub = options.hub
+    this.#newAccountDevices = options.newAccountDevices
+    this.#now = options.now ?? Date.now
+    this.#routes = [
+      { method: 'POST', path: '/user/login', prefix: false, auth: false, run: (c) => this.#login(c) },
+      {
+        method: 'GET',
+        path: '/userDevice/getAllUserDevice',
+        prefix: false,
+        auth: true,
+        run: (c) => this.#list(c),
+      },
+      {
+        method: 'GET',
+        path: '/userDevice/getUserDevice/',
+        prefix: true,
+        auth: true,
+        run: (c) => this.#one(c),
+      },
+      {
+        method: 'POST',
+        path: '/userDevice/addUserDevice',
+        prefix: false,
+        auth: true,
+        run: (c) => this.#add(c),
+      },
+      {
+        method: 'POST',
+        path: '/userDevice/addByDeviceId',
+        prefix: false,
+        auth: true,
+        run: (c) => this.#addById(c),
+      },
+      {
+        method: 'PATCH',
+        path: '/userDevice/updateUserDevice',
+        prefix: false,
+        auth: true,
+        run: (c) => this.#rename(c),
+      },
+      {
+        method: 'DELETE',
+        path: '/userDevice/deleteUserDevice',
+        prefix: false,
+        auth: true,
+        run: (c) => this.#delete(c),
+      },
+      {
+        method: 'POST',
+        path: '/device/sendCommand/',
+        prefix: true,
+        auth: true,
+        run: (c) => this.#command(c),
+      },
+      {
+        method: 'GET',
+        path: '/device/getCommandData/',
+        prefix: true,
+        auth: true,
+        run: (c) => this.#records(c),
+      },
+    ]
+  }
+
+  /** Handles a request whose path starts with the API prefix. */
+  async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    try {
+      const path = pathname.slice(API_PREFIX.length)
+      const matches = this.#routes.filter((r) =>
+        r.prefix ? path.startsWith(r.path) && !path.slice(r.path.length).includes('/') : path === r.path,
+      )
+      if (matches.length === 0) throw new HttpError(404, `No such API path: ${pathname}`)
+      const route = matches.find((r) => r.method === req.method)
+      if (!route) {
+        sendJson(res, 405, envelope('405', `Method ${req.method ?? ''} not allowed here`), {
+          allow: matches.map((r) => r.method).join(', '),
+        })
+        return
+      }
+      let param = ''
+      if (route.prefix) {
+        try {
+          param = decodeURIComponent(path.slice(route.path.length))
+        } catch {
+          throw new HttpError(400, 'Malformed device ID in path')
+        }
+      }
+      const user = route.auth ? this.#authenticate(req) : undefined
+      await route.run({ req, res, param, user })
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendError(res, error)
+      } else {
+        console.error('cloud: internal error', error)
+        if (!res.headersSent) sendError(res, new HttpError(500, 'Internal error'))
+      }
+    }
+  }
+
+  #authenticate(req: IncomingMessage): UserRow {
+    let token = req.headers['authorization'] ?? ''
+    if (token.startsWith('Bearer ')) token = token.slice(7)
+    const userId = token === '' ? undefined : this.#store.userForToken(tokenDigest(token), this.#now())
+    if (userId === undefined) throw new HttpError(401, 'Not logged in: log in again')
+    return { id: userId, username: '', pwHash: '', created: 0, updated: 0 }
+  }
+
+  #owned(ctx: Ctx, deviceId: string): UserDeviceRow {
+    const row = ctx.user ? this.#store.userDevice(ctx.user.id, deviceId) : undefined
+    // Unknown and foreign clocks get the same answer, so IDs cannot be probed.
+    if (!row) throw new HttpError(403, 'This clock is not in your account')
+    return row
+  }
+
+  #deviceJson(row: UserDeviceRow): Record<string, unknown> {
+    return {
+      deviceId: row.deviceId,
+      deviceName: row.name,
+      mac: row.mac,
+      sort: row.sort,
+      version: row.version,
+      online: this.#hub.isOnline(row.deviceId) ? '10' : '00',
+      open: row.open,
+      model: row.model,
+    }
+  }
+
+  async #login(ctx: Ctx): Promise<void> {
+    const body = parseJsonObject(await readBody(ctx.req))
+    const username = textField(body, 'username', 128)
+    const passwd = textField(body, 'passwd', 256)
+    const now = this.#now()
+    let user = this.#store.findUser(username)
+    let created = false
+    if (!user) {
+      const hash = await hashPassword(passwd)
+      // Two first logins may race; the loser verifies against the winner's account.
+      user = this.#store.findUser(username)
+      if (!user) {
+        user = this.#store.createUser(username, hash, now)
+        created = true
+        for (const deviceId of this.#newAccountDevices()) {
+          const device = this.#store.device(deviceId)
+          if (device) this.#store.addUserDevice(user.id, deviceId, device.name)
+        }
+      }
+    }
+    if (!created && !(await verifyPassword(passwd, user.pwHash))) {
+      throw new HttpError(401, 'Wrong user name or password')
+    }
+    const token = newToken()
+    this.#store.pruneTokens(now)
+    this.#store.addToken(tokenDigest(token), user.id, now + TOKEN_LIFETIME_MS)
+    const profile = {
+      id: String(user.id),
+      createTime: timeText(user.created),
+      updateTime: timeText(user.updated),
+      username: user.username,
+      isDeleted: '0',
+    }
+    sendJson(ctx.res, 200, envelope('200', MSG.success, profile), {
+      authorization: token,
+      'access-control-expose-headers': 'authorization',
+    })
+  }
+
+  async #list(ctx: Ctx): Promise<void> {
+    const rows = ctx.user ? this.#store.userDevices(ctx.user.id) : []
+    sendJson(
+      ctx.res,
+      200,
+      envelope(
+        '200',
+        MSG.success,
+        rows.map((r) => this.#deviceJson(r)),
+      ),
+    )
+  }
+
+  async #one(ctx: Ctx): Promise<void> {
+    sendJson(ctx.res, 200, envelope('200', MSG.success, this.#deviceJson(this.#owned(ctx, ctx.param))))
+  }
+
+  async #add(ctx: Ctx): Promise<void> {
+    const body = parseJsonObject(await readBody(ctx.req))
+    const mac = textField(body, 'mac', 128)
+    const name = textField(body, 'userDeviceName', 64, true)
+    const user = ctx.user as UserRow
+    const device = this.#store.deviceByMac(mac)
+    if (!device || !this.#hub.isOnline(device.deviceId)) {
+      sendJson(ctx.res, 200, envelope('1001', MSG.notOnNetwork))
+      return
+    }
+    if (this.#store.holders(device.deviceId).length > 0) {
+      sendJson(ctx.res, 200, envelope('1002', MSG.addedTwice))
+      return
+    }
+    this.#store.addUserDevice(user.id, device.deviceId, name)
+    const row = this.#owned(ctx, device.deviceId)
+    sendJson(ctx.res, 200, envelope('200', '', this.#deviceJson(row)))
+  }
+
+  async #addById(ctx: Ctx): Promise<void> {
+    const body = parseJsonObject(await readBody(ctx.req))
+    const deviceId = textField(body, 'deviceId', 64)
+    const user = ctx.user as UserRow
+    const device = this.#store.device(deviceId)
+    if (!device) {
+      sendJson(ctx.res, 200, envelope('1003', `No clock with the ID ${deviceId} is known`))
+      return
+    }
+    const holders = this.#store.holders(deviceId)
+    if (holders.includes(user.id)) {
+      sendJson(ctx.res, 200, envelope('1002', MSG.addedTwice))
+      return
+    }
+    if (holders.length > 0) {
+      sendJson(ctx.res, 200, envelope('1005', 'This clock belongs to another account'))
+      return
+    }
+    this.#store.addUserDevice(user.id, deviceId, device.name)
+    sendJson(ctx.res, 200, envelope('200', MSG.success, this.#deviceJson(this.#owned(ctx, deviceId))))
+  }
+
+  async #rename(ctx: Ctx): Promise<void> {
+    const body = parseJsonObject(await readBody(ctx.req))
+    const deviceId = textField(body, 'deviceId', 64)
+    const name = textField(body, 'userDeviceName', 64, true)
+    this.#owned(ctx, deviceId)
+    this.#store.renameUserDevice((ctx.user as UserRow).id, deviceId, name)
+    sendJson(ctx.res, 200, envelope('200', MSG.success))
+  }
+
+  async #delete(ctx: Ctx): Promise<void> {
+    const text = await readBody(ctx.req)
+    const type = ctx.req.headers['content-type'] ?? ''
+    const body = type.startsWith('application/json')
+      ? parseJsonObject(text)
+      : Object.fromEntries(new URLSearchParams(text))
+    const deviceId = textField(body, 'deviceId', 64)
+    this.#owned(ctx, deviceId)
+    this.#store.removeUserDevice((ctx.user as UserRow).id, deviceId)
+    sendJson(ctx.res, 200, envelope('200', MSG.success))
+  }
+
+  async #command(ctx: Ctx): Promise<void> {
+    const row = this.#owned(ctx, ctx.param)
+    let command = (await readBody(ctx.req, 1024)).trim()
+    // The app posts the bare text; a JSON string of it is taken too.
+    if (command.startsWith('"') && command.endsWith('"') && command.length >= 2)
+      command = command.slice(1, -1)
+    if (!/^(?:[0-9A-Fa-f]{2})+$/.test(command) || command.length > MAX_COMMAND_HEX) {
+      throw new HttpError(400, 'The body must be a command of hexadecimal digit pairs')
+    }
+    const result = this.#hub.send(row.deviceId, command)
+    if (result === 'offline') {
+      sendJson(ctx.res, 200, envelope('1004', 'The clock is offline'))
+    } else if (result === 'refused') {
+      sendJson(ctx.res, 200, envelope('1006', 'The clock did not accept the command'))
+    } else {
+      sendJson(ctx.res, 200, envelope('200', MSG.success, command))
+    }
+  }
+
+  async #records(ctx: Ctx): Promise<void> {
+    const row = this.#owned(ctx, ctx.param)
+    const records = this.#store.records(row.deviceId).map((r: CommandRecordRow) => ({
+      id: String(r.id),
+      createTime: timeText(r.created),
+      updateTime: timeText(r.updated),
+      deviceId: r.deviceId,
+      type: r.type,
+      command: r.command,
+    }))
+    sendJson(ctx.res, 200, envelope('200', MSG.success, records))
+  }
+}

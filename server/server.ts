@@ -1,0 +1,198 @@
+// The reference cloud in one process: the API, the privacy pages, the built app (optional),
+// the WebSocket bridge to the simulated world, and the cloud side of its Wi-Fi clocks.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { SimWorld } from '../sim/world.ts'
+import { API_PREFIX, CloudApi } from './api.ts'
+import { ClockHub } from './clock_hub.ts'
+import { createDemoWorld, type DemoWorld } from './demo.ts'
+import { privacyPage } from './privacy.ts'
+import { StaticFiles } from './static_files.ts'
+import { CloudStore } from './store.ts'
+import { attachWorld, connectWifiClock } from './wifi_cloud.ts'
+import type { VirtualWifiClock } from '../sim/wifi_clock.ts'
+
+export interface ServerOptions {
+  /** 0 (default) picks a free port. */
+  port?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  /** SQLite file; ':memory:' (default) keeps nothing after close. */
+  dbPath?: string
+  /** A built app directory served at / with index.html for app routes. */
+  appDir?: string
+  /** The simulated world the bridge and the Wi-Fi clocks belong to; a new empty one by default. */
+  world?: SimWorld
+  /** Builds the demo world into `world` and places its online Wi-Fi clock in every new account. */
+  demo?: boolean
+  /** Clock IDs placed in every account when it is made (the demo sets its online clock). */
+  newAccountDevices?: readonly string[]
+  /** Origins besides this server's own, loopback pages and the phone shells that may call the API. */
+  corsOrigins?: readonly string[]
+  /** When set, only Wi-Fi clocks given this host reach this cloud. */
+  serviceHost?: string
+}
+
+export interface RunningServer {
+  /** http://host:port (no trailing slash). */
+  url: string
+  /** Base URL of the API for the app: url + "/api". */
+  apiUrl: string
+  /** ws://host:port/bridge */
+  bridgeUrl: string
+  port: number
+  world: SimWorld
+  demo: DemoWorld | undefined
+  store: CloudStore
+  hub: ClockHub
+  /** Brings a Wi-Fi clock of the world online at this cloud now. */
+  connectClock(clock: VirtualWifiClock): void
+  close(): Promise<void>
+}
+
+export const BRIDGE_PATH = '/bridge'
+
+/** Capacitor's WebView origins on Android and iOS. */
+const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost']
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin)
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]')
+    )
+  } catch {
+    return false
+  }
+}
+
+export class OriginPolicy {
+  readonly #allowed: Set<string>
+
+  constructor(origins: readonly string[]) {
+    this.#allowed = new Set([...SHELL_ORIGINS, ...origins])
+  }
+
+  add(origin: string): void {
+    this.#allowed.add(origin)
+  }
+
+  allows(origin: string): boolean {
+    return this.#allowed.has(origin) || isLoopbackOrigin(origin)
+  }
+}
+
+function corsHeaders(req: IncomingMessage, policy: OriginPolicy): Record<string, string> {
+  const origin = req.headers.origin
+  if (origin === undefined || !policy.allows(origin)) return {}
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': 'authorization',
+    vary: 'Origin',
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1'
+  const store = new CloudStore(options.dbPath ?? ':memory:')
+  const hub = new ClockHub(store)
+  let demo: DemoWorld | undefined
+  let world = options.world ?? new SimWorld()
+  const newAccountDevices = [...(options.newAccountDevices ?? [])]
+  if (options.demo) {
+    demo = createDemoWorld({ world, ...(options.serviceHost ? { serviceHost: options.serviceHost } : {}) })
+    world = demo.world
+    newAccountDevices.push(...demo.newAccountDevices)
+  }
+  const api = new CloudApi({ store, hub, newAccountDevices: () => newAccountDevices })
+  const files = options.appDir ? new StaticFiles(options.appDir) : undefined
+  const origins = new OriginPolicy(options.corsOrigins ?? [])
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let pathname: string
+    try {
+      pathname = new URL(req.url ?? '/', 'http://server').pathname
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) {
+      const cors = corsHeaders(req, origins)
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v)
+      if (req.method === 'OPTIONS') {
+        const preflight: Record<string, string> = cors['access-control-allow-origin']
+          ? {
+              'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+              'access-control-allow-headers': 'authorization, content-type',
+              'access-control-max-age': '600',
+            }
+          : {}
+        res.writeHead(204, preflight)
+        res.end()
+        return
+      }
+      await api.handle(req, res, pathname)
+      return
+    }
+    const privacy = privacyPage(pathname)
+    if (privacy !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': Buffer.byteLength(privacy),
+        'x-content-type-options': 'nosniff',
+      })
+      res.end(req.method === 'HEAD' ? undefined : privacy)
+      return
+    }
+    if (files && (await files.serve(req, res, pathname))) return
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+    res.end('Not found')
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('server: request failed', error)
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  const url = `http://${shownHost}:${port}`
+  origins.add(url)
+
+  const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
+
+  let closed: Promise<void> | undefined
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}`,
+    bridgeUrl: `ws://${shownHost}:${port}${BRIDGE_PATH}`,
+    port,
+    world,
+    demo,
+    store,
+    hub,
+    connectClock: (clock) => connectWifiClock(hub, clock),
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        detachWorld()
+        server.close(() => {
+          store.close()
+          resolve()
+        })
+        server.closeAllConnections()
+      })
+      return closed
+    },
+  }
+}

@@ -1,0 +1,266 @@
+// Persistence of the reference cloud: accounts, tokens, clocks, which account holds which
+// clock, and the answers each clock reported. SQLite file by default, ':memory:' in tests.
+import { DatabaseSync } from 'node:sqlite'
+
+export interface UserRow {
+  id: number
+  username: string
+  pwHash: string
+  created: number
+  updated: number
+}
+
+export interface DeviceRow {
+  deviceId: string
+  mac: string | null
+  /** The name the clock gives itself; an account that adds it by ID starts with this. */
+  name: string
+  model: string
+  version: string
+  open: string
+  created: number
+}
+
+/** A clock as one account lists it. */
+export interface UserDeviceRow extends DeviceRow {
+  name: string
+  sort: number
+}
+
+export interface CommandRecordRow {
+  id: number
+  deviceId: string
+  type: string
+  command: string
+  created: number
+  updated: number
+}
+
+/** How many answers are kept per clock; older ones are dropped. */
+export const RECORDS_KEPT = 50
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  pw_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_id TEXT PRIMARY KEY,
+  mac TEXT UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  model TEXT NOT NULL DEFAULT '',
+  version TEXT NOT NULL DEFAULT '',
+  open TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_devices (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS command_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_id TEXT NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  command TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS command_records_device ON command_records(device_id, id);
+`
+
+type Row = Record<string, unknown>
+
+function text(row: Row, key: string): string {
+  const v = row[key]
+  return typeof v === 'string' ? v : ''
+}
+
+function num(row: Row, key: string): number {
+  const v = row[key]
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0
+}
+
+function toDevice(row: Row): DeviceRow {
+  const mac = row['mac']
+  return {
+    deviceId: text(row, 'device_id'),
+    mac: typeof mac === 'string' ? mac : null,
+    name: text(row, 'name'),
+    model: text(row, 'model'),
+    version: text(row, 'version'),
+    open: text(row, 'open'),
+    created: num(row, 'created'),
+  }
+}
+
+export class CloudStore {
+  readonly db: DatabaseSync
+
+  constructor(path = ':memory:') {
+    this.db = new DatabaseSync(path)
+    this.db.exec('PRAGMA foreign_keys = ON')
+    if (path !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL')
+    this.db.exec(SCHEMA)
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close()
+  }
+
+  // Accounts and tokens
+
+  findUser(username: string): UserRow | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as Row | undefined
+    if (!row) return undefined
+    return {
+      id: num(row, 'id'),
+      username: text(row, 'username'),
+      pwHash: text(row, 'pw_hash'),
+      created: num(row, 'created'),
+      updated: num(row, 'updated'),
+    }
+  }
+
+  createUser(username: string, pwHash: string, now: number): UserRow {
+    const result = this.db
+      .prepare('INSERT INTO users (username, pw_hash, created, updated) VALUES (?, ?, ?, ?)')
+      .run(username, pwHash, now, now)
+    return { id: Number(result.lastInsertRowid), username, pwHash, created: now, updated: now }
+  }
+
+  addToken(tokenHash: string, userId: number, expires: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, expires) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, expires)
+  }
+
+  userForToken(tokenHash: string, now: number): number | undefined {
+    const row = this.db.prepare('SELECT user_id, expires FROM tokens WHERE token_hash = ?').get(tokenHash) as
+      Row | undefined
+    if (!row) return undefined
+    if (num(row, 'expires') <= now) {
+      this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+      return undefined
+    }
+    return num(row, 'user_id')
+  }
+
+  pruneTokens(now: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now)
+  }
+
+  // Clocks
+
+  upsertDevice(device: Omit<DeviceRow, 'created'>, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (device_id, mac, name, model, version, open, created) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET mac = excluded.mac, name = excluded.name, model = excluded.model,
+           version = excluded.version, open = excluded.open`,
+      )
+      .run(device.deviceId, device.mac, device.name, device.model, device.version, device.open, now)
+  }
+
+  device(deviceId: string): DeviceRow | undefined {
+    const row = this.db.prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as Row | undefined
+    return row ? toDevice(row) : undefined
+  }
+
+  deviceByMac(mac: string): DeviceRow | undefined {
+    const row = this.db.prepare('SELECT * FROM devices WHERE mac = ?').get(mac) as Row | undefined
+    return row ? toDevice(row) : undefined
+  }
+
+  /** Accounts that hold the clock. */
+  holders(deviceId: string): number[] {
+    const rows = this.db
+      .prepare('SELECT user_id FROM user_devices WHERE device_id = ?')
+      .all(deviceId) as Row[]
+    return rows.map((r) => num(r, 'user_id'))
+  }
+
+  userDevice(userId: number, deviceId: string): UserDeviceRow | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT d.*, u.name AS user_name, u.sort FROM user_devices u JOIN devices d ON d.device_id = u.device_id
+         WHERE u.user_id = ? AND u.device_id = ?`,
+      )
+      .get(userId, deviceId) as Row | undefined
+    return row ? { ...toDevice(row), name: text(row, 'user_name'), sort: num(row, 'sort') } : undefined
+  }
+
+  userDevices(userId: number): UserDeviceRow[] {
+    const rows = this.db
+      .prepare(
+        `SELECT d.*, u.name AS user_name, u.sort FROM user_devices u JOIN devices d ON d.device_id = u.device_id
+         WHERE u.user_id = ? ORDER BY u.sort, u.device_id`,
+      )
+      .all(userId) as Row[]
+    return rows.map((row) => ({ ...toDevice(row), name: text(row, 'user_name'), sort: num(row, 'sort') }))
+  }
+
+  addUserDevice(userId: number, deviceId: string, name: string): void {
+    const row = this.db
+      .prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM user_devices WHERE user_id = ?')
+      .get(userId) as Row
+    this.db
+      .prepare('INSERT INTO user_devices (user_id, device_id, name, sort) VALUES (?, ?, ?, ?)')
+      .run(userId, deviceId, name, num(row, 'next'))
+  }
+
+  renameUserDevice(userId: number, deviceId: string, name: string): boolean {
+    const result = this.db
+      .prepare('UPDATE user_devices SET name = ? WHERE user_id = ? AND device_id = ?')
+      .run(name, userId, deviceId)
+    return Number(result.changes) > 0
+  }
+
+  removeUserDevice(userId: number, deviceId: string): boolean {
+    const result = this.db
+      .prepare('DELETE FROM user_devices WHERE user_id = ? AND device_id = ?')
+      .run(userId, deviceId)
+    return Number(result.changes) > 0
+  }
+
+  // Answers of the clocks
+
+  addRecord(deviceId: string, type: string, command: string, now: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO command_records (device_id, type, command, created, updated) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(deviceId, type, command, now, now)
+    this.db
+      .prepare(
+        `DELETE FROM command_records WHERE device_id = ? AND id NOT IN
+           (SELECT id FROM command_records WHERE device_id = ? ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(deviceId, deviceId, RECORDS_KEPT)
+  }
+
+  /** Oldest first. */
+  records(deviceId: string): CommandRecordRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM command_records WHERE device_id = ? ORDER BY id')
+      .all(deviceId) as Row[]
+    return rows.map((r) => ({
+      id: num(r, 'id'),
+      deviceId: text(r, 'device_id'),
+      type: text(r, 'type'),
+      command: text(r, 'command'),
+      created: num(r, 'created'),
+      updated: num(r, 'updated'),
+    }))
+  }
+}

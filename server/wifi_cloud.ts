@@ -1,0 +1,40 @@
+// Connects the world's Wi-Fi clocks to the cloud: a clock that is online at start, or comes
+// online after provisioning, joins the hub, takes the commands posted for it and reports its
+// answers there.
+import type { SimWorld } from '../sim/world.ts'
+import type { VirtualWifiClock } from '../sim/wifi_clock.ts'
+import type { ClockHub } from './clock_hub.ts'
+
+/** The name a clock gives itself, as the app shows it (the maker prefix removed). */
+export function clockDisplayName(clock: VirtualWifiClock): string {
+  return clock.platformName.replaceAll('KLD-', '')
+}
+
+export function connectWifiClock(hub: ClockHub, clock: VirtualWifiClock): void {
+  hub.connect({
+    deviceId: clock.deviceId,
+    mac: clock.macText,
+    name: clockDisplayName(clock),
+    model: clock.model,
+    version: '1.0.0',
+    online: () => clock.online,
+    deliver: (command) => clock.receiveCloudCommand(command).applied,
+  })
+  clock.attachCloudLink({ report: ({ bytes }) => hub.report(clock.deviceId, bytes) })
+  // A clock that comes online tells the cloud where it stands.
+  clock.reportToCloud(clock.clock.statusAnswer())
+}
+
+export interface WifiCloudOptions {
+  /** When set, only clocks given this service host reach this cloud. */
+  serviceHost?: string
+}
+
+/** Connects the online clocks now and each provisioned one when it comes online. */
+export function attachWorld(world: SimWorld, hub: ClockHub, options: WifiCloudOptions = {}): () => void {
+  for (const clock of world.wifiClocks) if (clock.online) connectWifiClock(hub, clock)
+  return world.onWifiClockProvisioned((clock, info) => {
+    if (options.serviceHost !== undefined && info.host !== options.serviceHost) return
+    connectWifiClock(hub, clock)
+  })
+}

@@ -1,0 +1,26 @@
+// What the cloud operations call; each forwards to the one Http instance and lets failures
+// through (an HttpFailure whose cause is an AppException).
+import { Http, type DeleteOptions } from './http.ts'
+import type { RequestBody } from './http_client.ts'
+
+export class HttpUtils {
+  static init(): void {
+    Http.instance.init()
+  }
+
+  static get(path: string): Promise<unknown> {
+    return Http.instance.get(path)
+  }
+
+  static post(path: string, data: RequestBody): Promise<unknown> {
+    return Http.instance.post(path, data)
+  }
+
+  static patch(path: string, data: RequestBody): Promise<unknown> {
+    return Http.instance.patch(path, data)
+  }
+
+  static delete(path: string, data: RequestBody, options: DeleteOptions = {}): Promise<unknown> {
+    return Http.instance.delete(path, data, options)
+  }
+}
