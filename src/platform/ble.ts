@@ -110,3 +110,29 @@ function sameSighting(a: ScanResult, b: ScanResult): boolean {
   }
   return true
 }
+
+/**
+ * Subscribes to a state stream that must report the current value first: the current value
+ * is delivered on a microtask (never inside the subscribe call), and changes that happen
+ * before it are folded into it, so a listener never sees a change before the current state.
+ */
+export function subscribeWithCurrent<T>(
+  current: () => T,
+  subscribe: (onChange: (value: T) => void) => Unsubscribe,
+  listener: (value: T) => void,
+): Unsubscribe {
+  let active = true
+  let primed = false
+  const stop = subscribe((value) => {
+    if (active && primed) listener(value)
+  })
+  void Promise.resolve().then(() => {
+    if (!active) return
+    primed = true
+    listener(current())
+  })
+  return () => {
+    active = false
+    stop()
+  }
+}
