@@ -1,0 +1,161 @@
+// The one way a screen sends a command to a clock, and the decoders of the clock's two
+// answers (status 0x42, alarms 0x43), whether they came over Bluetooth or from the cloud.
+import { BleConstant } from '../ble/ble_constant.ts'
+import { BleManager } from '../ble/ble_manager.ts'
+import { S } from '../generated/l10n.ts'
+import { AlarmEntity, Week } from '../model/alarm_entity.ts'
+import type { Device } from '../model/device.ts'
+import { DeviceStatus } from '../model/device_status.ts'
+import type { StatusEntity } from '../model/status_entity.ts'
+import type { BleDeviceHandle } from '../platform/ble.ts'
+import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
+import { showToast } from '../toolkit/toolkit.ts'
+import { HexUtil } from '../utils/HexUtil.ts'
+
+/** Weekday order of a decoded day list: Monday … Sunday, then once only. */
+const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 7, 0] as const
+/** Digit of each `week` in the repeat byte written in base 2 (digit 0 most significant). */
+const WEEK_DIGIT: Readonly<Record<number, number>> = { 7: 0, 6: 1, 5: 2, 4: 3, 3: 4, 2: 5, 1: 6, 0: 7 }
+
+/** The calling screen. Toasts go to the app-wide toast host, so it only names the caller. */
+export type CommandScreen = object | null
+
+function itemValue(item: string): number {
+  return HexUtil.hexToInt(item.replace('0X', ''))
+}
+
+export class CommandUtil {
+  /**
+   * Bluetooth: frames the command and writes it through the clock's handle, no toast.
+   * Cloud: posts it for the clock's device ID and toasts the outcome.
+   */
+  static sendCommandToDevice(_screen: CommandScreen, device: Device, command: string): void {
+    if (device.isBle === true) {
+      const handle = device.device
+      if (!handle) return
+      CommandUtil.writeBleData(handle, BleConstant.getBC204Command(command)).catch(() => undefined)
+      return
+    }
+    DeviceCommandRepository.sendCommand(device.deviceId ?? '', command).then(
+      (response) => {
+        showToast(response.data?.msg === 'success' ? S.current.settingSuccess : S.current.settingFailure)
+      },
+      () => showToast(S.current.settingFailure),
+    )
+  }
+
+  /** Discovers the services anew and writes the frame, with response, to every FFF0/FFF2. */
+  static async writeBleData(device: BleDeviceHandle, frame: string): Promise<void> {
+    const manager = BleManager.getInstance()
+    const services = await manager.discoverServices(device)
+    for (const service of services) {
+      if (!BleConstant.matches(service.uuid, BleConstant.BC204_FFF0)) continue
+      for (const characteristic of service.characteristics) {
+        if (!BleConstant.matches(characteristic.uuid, BleConstant.BC204_FFF2)) continue
+        await manager.characteristicToWriteValue(characteristic, HexUtil.hexStringToList(frame))
+      }
+    }
+  }
+
+  /** The 36 hex characters of a 0x42 answer's 18 data bytes. */
+  static bleCommandCovertDeviceStatus(text: string): DeviceStatus | undefined {
+    if (text.length !== 36) return undefined
+    const at = (byte: number, bytes = 1): string => text.substring(byte * 2, (byte + bytes) * 2)
+    const value = (byte: number, bytes = 1): number => HexUtil.hexToInt(at(byte, bytes))
+    const isOne = (byte: number): boolean => at(byte) === '01'
+    const isPlus = (byte: number): boolean => at(byte).toUpperCase() === '2B'
+    return new DeviceStatus({
+      deviceTime: value(0, 4),
+      isPositiveTimeZone: isPlus(4),
+      timeZoneHour: value(5),
+      timeZoneMinute: value(6),
+      isOpenScreen: isOne(7),
+      isOpenLight: isOne(8),
+      isOpenVoice: isOne(9),
+      isShowFTemp: isOne(10),
+      isPositiveTemp: isPlus(11),
+      tempValue: value(12, 2),
+      isShow12Hour: isOne(14),
+      isOpenFlash: isOne(15),
+      lightValue: value(16),
+      isShowTenZero: isOne(17),
+    })
+  }
+
+  /** The status from the cloud's command records: the last 0X42 record counts. */
+  static commandCovertDeviceStatus(
+    records: readonly StatusEntity[] | null | undefined,
+  ): DeviceStatus | undefined {
+    let command: string | undefined
+    for (const record of records ?? []) {
+      const upper = (record.command ?? '').toUpperCase()
+      if (upper.split(',')[0] === '0X42') command = upper
+    }
+    if (command === undefined) return undefined
+    const items = command.split(',')
+    if (items.length < 18 || items[0] !== '0X42') return undefined
+    const item = (i: number): string => items[i] ?? ''
+    const joined = (...indexes: number[]): number =>
+      HexUtil.hexToInt(indexes.map((i) => item(i).replace('0X', '')).join(''))
+    return new DeviceStatus({
+      deviceTime: joined(1, 2, 3, 4),
+      isPositiveTimeZone: item(5) === '0X2B',
+      timeZoneHour: itemValue(item(6)),
+      timeZoneMinute: itemValue(item(7)),
+      isOpenScreen: item(8) === '0X01',
+      isOpenLight: item(9) === '0X01',
+      isOpenVoice: item(10) === '0X01',
+      isShowFTemp: item(11) === '0X01',
+      isPositiveTemp: item(12) === '0X2B',
+      tempValue: joined(13, 14),
+      isShow12Hour: item(15) === '0X01',
+      isOpenFlash: item(16) === '0X01',
+      lightValue: itemValue(item(17)),
+      isShowTenZero: items.length >= 19 && item(18) === '0X01',
+    })
+  }
+
+  /** Five alarms from an alarm answer written as 32 items "0X..", code item first. */
+  static covertAlarmData(text: string): AlarmEntity[] | undefined {
+    const items = text.toUpperCase().split(',')
+    if (items.length !== 32 || items[0] !== '0X43') return undefined
+    const read = (i: number): number => itemValue(items[i] ?? '')
+    const alarms: AlarmEntity[] = []
+    for (let k = 0; k < 5; k++) {
+      const base = 6 * k
+      alarms.push(
+        new AlarmEntity({
+          index: read(base + 2),
+          time: CommandUtil.parseTime(read(base + 3), read(base + 4)),
+          isOpen: read(base + 5) === 1,
+          days: CommandUtil.parseWeeks(read(base + 6)),
+        }),
+      )
+    }
+    return alarms
+  }
+
+  /** The alarms from the cloud's command records: the last record starting with 0X43 counts. */
+  static commandCovertAlarmStatus(
+    records: readonly StatusEntity[] | null | undefined,
+  ): AlarmEntity[] | undefined {
+    let command: string | undefined
+    for (const record of records ?? []) {
+      const upper = (record.command ?? '').toUpperCase()
+      if (upper.split(',')[0] === '0X43') command = upper
+    }
+    return command === undefined ? undefined : CommandUtil.covertAlarmData(command)
+  }
+
+  /** The day list of a repeat byte: Monday … Sunday, then once only. */
+  static parseWeeks(bits: number): Week[] {
+    const digits = (bits & 0xff).toString(2).padStart(8, '0')
+    return WEEK_ORDER.map((week) => new Week({ week, isSelected: digits[WEEK_DIGIT[week] ?? 0] === '1' }))
+  }
+
+  /** "HH:MM"; an hour above 24 or a minute above 60 shows as "00". */
+  static parseTime(hour: number, minute: number): string {
+    const part = (n: number, limit: number): string => (n > limit ? '00' : n < 10 ? `0${n}` : String(n))
+    return `${part(hour, 24)}:${part(minute, 60)}`
+  }
+}
