@@ -46,13 +46,27 @@ export class SimCentral implements BleCentral {
   readonly #stateListeners = new Map<string, Set<(state: ConnectionState) => void>>()
   readonly #mtuListeners = new Map<string, Set<(mtu: number) => void>>()
   readonly #valueListeners = new Map<string, Set<(value: Uint8Array) => void>>()
+  readonly #stopAdapterWatch: Unsubscribe
 
   constructor(world: SimWorld, options: SimCentralOptions = {}) {
     this.#world = world
     this.#initialMtu = options.initialMtu ?? 185
-    world.phone.onBluetooth((state) => {
+    this.#stopAdapterWatch = world.phone.onBluetooth((state) => {
       if (state !== 'on') this.#endScan()
     })
+  }
+
+  /** The phone goes away: its scan stops, its links are released, its listeners forgotten. */
+  dispose(): void {
+    this.#endScan()
+    this.#stopAdapterWatch()
+    for (const [id, entry] of Array.from(this.#links)) {
+      this.#links.delete(id)
+      entry.peripheral.detach()
+    }
+    this.#stateListeners.clear()
+    this.#mtuListeners.clear()
+    this.#valueListeners.clear()
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
