@@ -1,0 +1,369 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { startServer, type RunningServer } from '../../server/server.ts'
+import { StorageManager } from '../config/storage_manager.ts'
+import { Global } from '../http/global.ts'
+import { Http } from '../http/http.ts'
+import type { FetchLike } from '../http/http_client.ts'
+import { Device, type DeviceFields } from '../model/device.ts'
+import { setPlatform } from '../platform/index.ts'
+import { createSimPlatform } from '../platform/sim/index.ts'
+import { SimPreferences } from '../platform/sim/preferences.ts'
+import type { PreferenceValue } from '../platform/types.ts'
+import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { PageController } from '../toolkit/controller.ts'
+import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
+import { setToolkit } from '../toolkit/toolkit.ts'
+import { BLUETOOTH_DEVICE_LIST_KEY, RECYCLER_DATA_KEY, RecyclerBinPage } from './recycler_bin_page.ts'
+
+/** A store that can refuse writes of chosen keys only. */
+class PickyPreferences extends SimPreferences {
+  readonly refused = new Set<string>()
+
+  override async set(key: string, value: PreferenceValue): Promise<boolean> {
+    if (this.refused.has(key)) return false
+    return super.set(key, value)
+  }
+}
+
+class Opener extends PageController<object> {
+  readonly view = 'opener'
+  constructor() {
+    super({})
+  }
+}
+
+interface SentRequest {
+  method: string
+  path: string
+  body: string
+}
+
+const WIFI_ID = '210000004'
+
+let cloud: RunningServer
+let prefs: PickyPreferences
+let toolkit: FakeToolkit
+let requests: SentRequest[]
+/** When set, cloud requests wait for it before they go out. */
+let gate: Promise<void> | undefined
+let account = 0
+
+const ble = (name: string, mac: string, model = 'T350'): Device =>
+  new Device({
+    deviceId: 'Bluetooth Clock',
+    deviceName: name,
+    mac,
+    sort: 0,
+    version: '',
+    online: '00',
+    open: '',
+    model,
+    isBle: true,
+  })
+
+const wifi = (fields: DeviceFields = {}): Device =>
+  new Device({
+    deviceId: WIFI_ID,
+    deviceName: 'Gym',
+    mac: 'C8478C200004',
+    sort: 1,
+    version: '1.0',
+    online: '10',
+    open: '1',
+    model: 'QZ-T750',
+    isBle: false,
+    ...fields,
+  })
+
+function text(devices: Device[]): string {
+  return JSON.stringify(devices.map((d) => d.toJson()))
+}
+
+async function seed(key: string, value: Device[] | string): Promise<void> {
+  await StorageManager.sharedPreferences.set(key, typeof value === 'string' ? value : text(value))
+}
+
+function stored(key: string): Device[] | undefined {
+  const value = StorageManager.sharedPreferences.getString(key)
+  if (value === undefined) return undefined
+  return (JSON.parse(value) as unknown[]).map((e) => Device.fromJson(e))
+}
+
+function names(devices: readonly Device[] | undefined): (string | null)[] | undefined {
+  return devices?.map((d) => d.deviceName)
+}
+
+/** Opens the bin above a root screen and waits for its first load. */
+async function openBin(): Promise<{ page: RecyclerBinPage; result: Promise<number | undefined> }> {
+  toolkit.replaceStack(new Opener())
+  const page = new RecyclerBinPage()
+  const result = toolkit.push(page)
+  await page.load()
+  return { page, result }
+}
+
+beforeAll(async () => {
+  cloud = await startServer({ demo: true })
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  prefs = new PickyPreferences()
+  setPlatform(createSimPlatform({ preferences: prefs }))
+  await StorageManager.init(prefs)
+  toolkit = new FakeToolkit()
+  setToolkit(toolkit)
+  requests = []
+  gate = undefined
+  const recording: FetchLike = async (input, init) => {
+    if (gate) await gate
+    requests.push({
+      method: init.method ?? 'GET',
+      path: new URL(input).pathname,
+      body: typeof init.body === 'string' ? init.body : '',
+    })
+    return fetch(input, init)
+  }
+  Global.accessToken = ''
+  Http.setInstance(new Http({ baseUrl: () => cloud.apiUrl, fetch: recording, log: () => {} }))
+  Http.instance.init()
+  // A fresh account holds the demo's online Wi-Fi clock.
+  await ProfileRepository.login(`W-bin-${++account}`, 'secret')
+  requests = []
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  Http.setInstance(undefined)
+})
+
+async function accountClocks(): Promise<string[]> {
+  const res = await fetch(`${cloud.apiUrl}/userDevice/getAllUserDevice`, {
+    headers: { authorization: Global.accessToken },
+  })
+  const body = (await res.json()) as { data: { deviceId: string }[] }
+  return body.data.map((d) => d.deviceId)
+}
+
+describe('load', () => {
+  test('shows both kinds of clock in stored order', async () => {
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi(), ble('Hall', 'AA02')])
+    const { page } = await openBin()
+    expect(names(page.state.list)).toEqual(['Desk', 'Gym', 'Hall'])
+    expect(page.state.list.map((d) => d.isBle)).toEqual([true, false, true])
+  })
+
+  test.each([
+    ['missing', undefined],
+    ['empty text', ''],
+    ['empty array', '[]'],
+    ['not an array', '{"deviceId":"x"}'],
+    ['not JSON', '[{'],
+    ['a field of the wrong kind', '[{"deviceId":1}]'],
+  ])('%s shows an empty bin and leaves the stored text alone', async (_name, value) => {
+    if (value !== undefined) await seed(RECYCLER_DATA_KEY, value)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { page } = await openBin()
+    expect(page.state.list).toEqual([])
+    expect(StorageManager.sharedPreferences.getString(RECYCLER_DATA_KEY)).toBe(value)
+  })
+})
+
+describe('recover', () => {
+  test('the only clock leaves an empty bin stored as an empty JSON array', async () => {
+    await seed(RECYCLER_DATA_KEY, [wifi()])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
+    const { page } = await openBin()
+    await page.recover(0)
+    expect(page.state.list).toEqual([])
+    expect(StorageManager.sharedPreferences.getString(RECYCLER_DATA_KEY)).toBe('[]')
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
+    expect(requests).toEqual([])
+    expect(await accountClocks()).toEqual([WIFI_ID])
+  })
+
+  test('removes exactly the row tapped and keeps the others in order', async () => {
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02'), wifi()])
+    const { page } = await openBin()
+    await page.recover(1)
+    expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk', 'Gym'])
+  })
+
+  test('a refused write leaves the shown list and the store as they were', async () => {
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi()])
+    prefs.refused.add(RECYCLER_DATA_KEY)
+    const { page } = await openBin()
+    await page.recover(0)
+    expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk', 'Gym'])
+    expect(toolkit.toasts).toEqual([])
+  })
+})
+
+describe('delete for good', () => {
+  test('a Bluetooth clock: every stored entry with its mac goes, other Bluetooth clocks stay', async () => {
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [
+      ble('Desk', 'AA01'),
+      ble('Hall', 'AA02'),
+      ble('Desk again', 'AA01'),
+      ble('Gym', 'AA03', 'T750'),
+      ble('Desk third', 'AA01'),
+    ])
+    // Both bin entries carry the device ID "Bluetooth Clock"; only the mac tells them apart.
+    await seed(RECYCLER_DATA_KEY, [ble('Hall', 'AA02'), ble('Desk', 'AA01')])
+    const { page } = await openBin()
+    await page.delete(1)
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall', 'Gym'])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Hall'])
+    expect(names(page.state.list)).toEqual(['Hall'])
+    expect(requests).toEqual([])
+    expect(toolkit.toasts).toEqual([])
+  })
+
+  test('a Wi-Fi clock: exactly one cloud delete with its ID as a form field, then it leaves the bin', async () => {
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi()])
+    const { page } = await openBin()
+    await page.delete(1)
+    expect(requests).toEqual([
+      { method: 'DELETE', path: '/api/userDevice/deleteUserDevice', body: `deviceId=${WIFI_ID}` },
+    ])
+    expect(await accountClocks()).toEqual([])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
+    expect(names(page.state.list)).toEqual(['Desk'])
+  })
+
+  test.each([
+    ['the cloud refuses (clock not in the account)', () => wifi({ deviceId: '999999999' })],
+    [
+      'the cloud cannot be reached',
+      () => {
+        Http.setInstance(new Http({ baseUrl: () => 'http://127.0.0.1:9/api', log: () => {} }))
+        Http.instance.init()
+        return wifi()
+      },
+    ],
+  ])('a Wi-Fi clock still leaves the bin when %s', async (_name, make) => {
+    const clock = make()
+    await seed(RECYCLER_DATA_KEY, [clock])
+    const { page } = await openBin()
+    await page.delete(0)
+    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
+    expect(page.state.list).toEqual([])
+    expect(toolkit.toasts).toEqual([])
+  })
+
+  test('a Bluetooth list write that is refused still empties the bin entry', async () => {
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    prefs.refused.add(BLUETOOTH_DEVICE_LIST_KEY)
+    const { page } = await openBin()
+    await page.delete(0)
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
+    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
+  })
+
+  test('a refused bin write keeps the row; the Bluetooth entries are already gone', async () => {
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02')])
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    prefs.refused.add(RECYCLER_DATA_KEY)
+    const { page } = await openBin()
+    await page.delete(0)
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall'])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(page.state.list)).toEqual(['Desk'])
+  })
+
+  test('an unreadable Bluetooth list is not overwritten and the clock stays in the bin', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, 'not json')
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    const { page } = await openBin()
+    await page.delete(0)
+    expect(StorageManager.sharedPreferences.getString(BLUETOOTH_DEVICE_LIST_KEY)).toBe('not json')
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(page.state.list)).toEqual(['Desk'])
+  })
+
+  test('the bin entry goes even when the screen closed while the cloud was answering', async () => {
+    await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
+    const { page, result } = await openBin()
+    let open!: () => void
+    gate = new Promise<void>((resolve) => (open = resolve))
+    const deleting = page.delete(0)
+    page.back()
+    expect(await result).toBe(100)
+    open()
+    await deleting
+    expect(await accountClocks()).toEqual([])
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+  })
+})
+
+describe('rows that moved', () => {
+  test('taps on two rows in quick succession each remove their own clock', async () => {
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02')])
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi(), ble('Hall', 'AA02')])
+    const { page } = await openBin()
+    // The cloud delete of row 1 is still out when row 2 is recovered and row 0 deleted.
+    let open!: () => void
+    gate = new Promise<void>((resolve) => (open = resolve))
+    const wifiDelete = page.delete(1)
+    await page.recover(2)
+    await page.delete(0)
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Gym'])
+    open()
+    await wifiDelete
+    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
+    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall'])
+    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(1)
+    expect(page.state.list).toEqual([])
+  })
+
+  test('a second tap on a row that is still being deleted sends nothing more', async () => {
+    await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
+    const { page } = await openBin()
+    let open!: () => void
+    gate = new Promise<void>((resolve) => (open = resolve))
+    const first = page.delete(0)
+    expect(page.isPending(page.state.list[0]!)).toBe(true)
+    const again = [page.delete(0), page.recover(0)]
+    open()
+    await Promise.all([first, ...again])
+    expect(requests).toHaveLength(1)
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(page.isPending(page.state.list[0]!)).toBe(false)
+  })
+
+  test('a clock that already left the stored bin is not looked for at its old position', async () => {
+    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02'), wifi()])
+    const { page } = await openBin()
+    // Changed under the open screen: Desk is gone, so Hall and Gym moved up.
+    await seed(RECYCLER_DATA_KEY, [ble('Hall', 'AA02'), wifi()])
+    await page.recover(1)
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Gym'])
+    await seed(RECYCLER_DATA_KEY, [wifi()])
+    await page.load()
+    await seed(RECYCLER_DATA_KEY, [ble('Other', 'AA09')])
+    await page.recover(0)
+    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Other'])
+  })
+})
+
+describe('closing', () => {
+  test.each([
+    ['the back arrow', (page: RecyclerBinPage) => page.back(), 100],
+    ['the system back', () => toolkit.back(), undefined],
+  ])('%s hands back %s, also when nothing changed', async (_name, close, expected) => {
+    const { page, result } = await openBin()
+    close(page)
+    expect(await result).toBe(expected)
+    expect(page.closed).toBe(true)
+  })
+})

@@ -1,0 +1,165 @@
+// The recycle bin: clocks deleted on the home screen wait here until they are recovered or
+// deleted for good (from the phone's Bluetooth list, or from the cloud account).
+import { Device } from '../model/device.ts'
+import { DeviceDeleteRepository } from '../repository/DeviceDeleteRepository.ts'
+import { PageController } from '../toolkit/controller.ts'
+import { SPUtil } from '../utils/SPUtil.ts'
+
+export const RECYCLER_DATA_KEY = 'recyclerData'
+export const BLUETOOTH_DEVICE_LIST_KEY = 'bluetoothDeviceList'
+
+export interface RecyclerBinState {
+  /** The bin in stored order, oldest deletion first. */
+  list: readonly Device[]
+  /** Stored forms of the records a recover or delete is still working on. */
+  pending: readonly string[]
+}
+
+/** The stored form of a record, which is also how a row finds its entry again. */
+export function storedForm(device: Device): string {
+  return JSON.stringify(device.toJson())
+}
+
+const decodeDevice = (element: unknown): Device => Device.fromJson(element)
+const encodeDevice = (device: Device): unknown => device.toJson()
+
+/** Thrown inside a list change to leave the stored list untouched. */
+class NothingToChange extends Error {}
+
+export class RecyclerBinPage extends PageController<RecyclerBinState> {
+  readonly view = 'recycler_bin_page'
+
+  #loadGeneration = 0
+
+  constructor() {
+    super({ list: [], pending: [] })
+  }
+
+  protected override initState(): void {
+    void this.load()
+  }
+
+  /** Shows what `recyclerData` holds; a text that cannot be decoded shows an empty bin. */
+  async load(): Promise<void> {
+    const generation = ++this.#loadGeneration
+    let list: Device[]
+    try {
+      list = await SPUtil.instance.getList(RECYCLER_DATA_KEY, decodeDevice)
+    } catch (error) {
+      console.warn('recycle bin: stored list cannot be read', error)
+      list = []
+    }
+    // A later load (after another recover or delete) has the newer truth.
+    if (generation === this.#loadGeneration) this.setState({ list })
+  }
+
+  isPending(device: Device): boolean {
+    return this.state.pending.includes(storedForm(device))
+  }
+
+  /** Puts the clock of row `index` back: it leaves the bin and shows on the home screen again. */
+  async recover(index: number): Promise<void> {
+    const device = this.#begin(index)
+    if (!device) return
+    try {
+      const written = await this.#removeFromBin(index, device)
+      if (written) await this.load()
+    } finally {
+      this.#end(device)
+    }
+  }
+
+  /**
+   * Deletes the clock of row `index` for good: a Bluetooth clock from the phone's list (every
+   * entry with its `mac`), a Wi-Fi clock from the cloud account; then it leaves the bin.
+   * Once started it runs to the end even if the screen closes, so the two stores stay in step.
+   */
+  async delete(index: number): Promise<void> {
+    const device = this.#begin(index)
+    if (!device) return
+    try {
+      if (device.isBle === true) {
+        if (!(await this.#removeBluetoothEntries(device))) return
+      } else {
+        await this.#deleteFromCloud(device)
+      }
+      const written = await this.#removeFromBin(index, device)
+      if (written) await this.load()
+    } finally {
+      this.#end(device)
+    }
+  }
+
+  /** The title-bar back arrow: the home screen reloads whatever happened here. */
+  back(): void {
+    this.pop(100)
+  }
+
+  #begin(index: number): Device | undefined {
+    const device = this.state.list[index]
+    if (!device || this.closed || this.isPending(device)) return undefined
+    const form = storedForm(device)
+    this.setState((s) => ({ pending: [...s.pending, form] }))
+    return device
+  }
+
+  #end(device: Device): void {
+    const form = storedForm(device)
+    this.setState((s) => {
+      const i = s.pending.indexOf(form)
+      return i < 0 ? {} : { pending: s.pending.filter((_, j) => j !== i) }
+    })
+  }
+
+  /**
+   * Removes the bin entry at `index`, after checking it still is this record; when the
+   * stored list moved under the screen, the same record is looked up instead, and when it is
+   * gone nothing is written. True when the store took the new list.
+   */
+  async #removeFromBin(index: number, device: Device): Promise<boolean> {
+    const form = storedForm(device)
+    try {
+      return await SPUtil.instance.updateList(RECYCLER_DATA_KEY, decodeDevice, encodeDevice, (list) => {
+        const at =
+          list[index] !== undefined && storedForm(list[index]) === form
+            ? index
+            : list.findIndex((d) => storedForm(d) === form)
+        if (at < 0) throw new NothingToChange()
+        list.splice(at, 1)
+      })
+    } catch (error) {
+      if (!(error instanceof NothingToChange)) console.warn('recycle bin: cannot update the bin', error)
+      return false
+    }
+  }
+
+  /**
+   * Bluetooth clocks all carry the same device ID, so they are matched by `mac`. False when the
+   * stored list cannot be read: the delete stops and the clock stays in the bin. A refused
+   * write goes on (the clock then shows on the home screen again).
+   */
+  async #removeBluetoothEntries(device: Device): Promise<boolean> {
+    try {
+      await SPUtil.instance.updateList(BLUETOOTH_DEVICE_LIST_KEY, decodeDevice, encodeDevice, (list) => {
+        for (let i = list.length - 1; i >= 0; i--) {
+          if (list[i]?.mac === device.mac) list.splice(i, 1)
+        }
+      })
+      return true
+    } catch (error) {
+      console.warn('recycle bin: the Bluetooth list cannot be read', error)
+      return false
+    }
+  }
+
+  /** Whatever the cloud answers, the clock then leaves the bin. */
+  async #deleteFromCloud(device: Device): Promise<void> {
+    const deviceId = device.deviceId
+    if (deviceId === null || deviceId === '') return
+    try {
+      await DeviceDeleteRepository.deleteUserDevice(deviceId)
+    } catch (error) {
+      console.warn('recycle bin: cloud delete failed', error)
+    }
+  }
+}
