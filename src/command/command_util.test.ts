@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { toHex } from '../../sim/bytes.ts'
+import { answerToCloudCommand, ClockStateMachine } from '../../sim/clock_state.ts'
+import { SimCentral } from '../../sim/phone_central.ts'
+import { SimWorld } from '../../sim/world.ts'
+import { startServer, type RunningServer } from '../../server/server.ts'
+import { BleConstant } from '../ble/ble_constant.ts'
+import { BleManager } from '../ble/ble_manager.ts'
+import { Global } from '../http/global.ts'
+import { Http } from '../http/http.ts'
+import { ManualConnectivity } from '../http/testing.ts'
+import { Device } from '../model/device.ts'
+import { StatusEntity } from '../model/status_entity.ts'
+import { setPlatform } from '../platform/index.ts'
+import { createSimPlatform } from '../platform/sim/index.ts'
+import { DeviceAddRepository } from '../repository/DeviceAddRepository.ts'
+import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
+import { DeviceStatusRepository } from '../repository/DeviceStatusRepository.ts'
+import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
+import { setToolkit } from '../toolkit/toolkit.ts'
+import { HexUtil } from '../utils/HexUtil.ts'
+import { CommandUtil } from './command_util.ts'
+import { ClockCommands } from './commands.ts'
+
+const records = (...commands: string[]): StatusEntity[] =>
+  commands.map((command) => new StatusEntity({ command }))
+
+/** A status answer as the cloud keeps it, with `n` items (code included). */
+function statusItems(n: number, last = '0X01'): string {
+  const data = [
+    '0X65',
+    '0X53',
+    '0XF1',
+    '0X00',
+    '0X2D',
+    '0X03',
+    '0X1E',
+    '0X01',
+    '0X00',
+    '0X01',
+    '0X00',
+    '0X2B',
+    '0X00',
+    '0X17',
+    '0X01',
+    '0X00',
+    '0X07',
+  ]
+  return ['0X42', ...data, last].slice(0, n).join(',')
+}
+
+const weeksSelected = (
+  days: { week: number | null; isSelected: boolean | null }[] | null | undefined,
+): number[] => (days ?? []).filter((d) => d.isSelected).map((d) => d.week ?? -1)
+
+describe('status decoders', () => {
+  it('reads every field of a Bluetooth status answer as the clock built it', () => {
+    const clock = new ClockStateMachine({ now: () => 1_700_000_000_000, roomCelsius: -7 })
+    Object.assign(clock.state, {
+      timeZone: { sign: '-', hour: 3, minute: 30 },
+      autoDimmer: true,
+      voice: true,
+      fahrenheit: false,
+      hourFormat: 1,
+      flash: false,
+      brightness: 7,
+      tenZero: false,
+    })
+    const text = toHex(clock.statusAnswer().subarray(1))
+    expect(CommandUtil.bleCommandCovertDeviceStatus(text)).toEqual({
+      deviceTime: 1_700_000_000,
+      isPositiveTimeZone: false,
+      timeZoneHour: 3,
+      timeZoneMinute: 30,
+      isOpenScreen: true,
+      isOpenLight: true,
+      isOpenVoice: true,
+      isShowFTemp: false,
+      isPositiveTemp: false,
+      tempValue: 7,
+      isShow12Hour: true,
+      isOpenFlash: false,
+      lightValue: 7,
+      isShowTenZero: false,
+    })
+  })
+
+  it.each([0, 34, 35, 38])('gives none for a Bluetooth status of %i characters', (length) => {
+    expect(CommandUtil.bleCommandCovertDeviceStatus('0'.repeat(length))).toBeUndefined()
+  })
+
+  it('fails on a character that is not a hex digit', () => {
+    expect(() => CommandUtil.bleCommandCovertDeviceStatus(`G${'0'.repeat(35)}`)).toThrow(
+      'Invalid hexadecimal value',
+    )
+  })
+
+  it('reads the cloud status; the ten-zero item only counts in a 19-item command', () => {
+    const status = CommandUtil.commandCovertDeviceStatus(records(statusItems(19)))
+    expect(status).toMatchObject({
+      deviceTime: 0x6553f100,
+      isPositiveTimeZone: false,
+      timeZoneHour: 3,
+      timeZoneMinute: 30,
+      isOpenScreen: true,
+      isOpenLight: false,
+      isOpenVoice: true,
+      isShowFTemp: false,
+      isPositiveTemp: true,
+      tempValue: 23,
+      isShow12Hour: true,
+      isOpenFlash: false,
+      lightValue: 7,
+      isShowTenZero: true,
+    })
+    expect(CommandUtil.commandCovertDeviceStatus(records(statusItems(18)))?.isShowTenZero).toBe(false)
+    expect(CommandUtil.commandCovertDeviceStatus(records(statusItems(19, '0X00')))?.isShowTenZero).toBe(false)
+  })
+
+  it.each([
+    ['no records', records()],
+    ['no 0X42 record', records('0X43,0X00', '0X41,0X01')],
+    ['a 0X42 record of 17 items', records(statusItems(17))],
+    ['a later short 0X42 record', records(statusItems(19), statusItems(5))],
+    ['a record without a command', [new StatusEntity()]],
+  ])('gives none for %s', (_name, list) => {
+    expect(CommandUtil.commandCovertDeviceStatus(list)).toBeUndefined()
+  })
+
+  it('takes the later of two 0X42 records, in either letter case', () => {
+    const older = statusItems(19).replace('0X07', '0X02')
+    const newer = statusItems(19).replace('0X07', '0X08').toLowerCase()
+    expect(CommandUtil.commandCovertDeviceStatus(records(older, '0X43,0X01', newer))?.lightValue).toBe(8)
+  })
+})
+
+describe('alarm decoders', () => {
+  function answerOf(change: (clock: ClockStateMachine) => void): string {
+    const clock = new ClockStateMachine()
+    change(clock)
+    return answerToCloudCommand(clock.alarmAnswer())
+  }
+
+  it('reads the five alarms of the clock answer in order', () => {
+    const text = answerOf((c) => {
+      c.state.alarms[0] = { index: 1, hour: 7, minute: 30, on: true, repeat: 0x3e }
+      c.state.alarms[4] = { index: 5, hour: 0x19, minute: 5, on: false, repeat: 0x01 }
+    })
+    const alarms = CommandUtil.covertAlarmData(text)
+    expect(alarms?.map((a) => [a.index, a.time, a.isOpen])).toEqual([
+      [1, '07:30', true],
+      [2, '07:00', false],
+      [3, '07:00', false],
+      [4, '07:00', false],
+      [5, '00:05', false],
+    ])
+    expect(alarms?.[0]?.days?.map((d) => d.week)).toEqual([1, 2, 3, 4, 5, 6, 7, 0])
+    expect(weeksSelected(alarms?.[0]?.days)).toEqual([1, 2, 3, 4, 5])
+    expect(weeksSelected(alarms?.[4]?.days)).toEqual([0])
+  })
+
+  it.each([
+    ['31 items', (t: string) => t.split(',').slice(0, 31).join(',')],
+    ['33 items', (t: string) => `${t},0X00`],
+    ['another code', (t: string) => t.replace(/^0X43/, '0X42')],
+    ['an empty text', () => ''],
+  ])('gives none for %s', (_name, spoil) => {
+    expect(CommandUtil.covertAlarmData(spoil(answerOf(() => {})))).toBeUndefined()
+  })
+
+  it('takes the alarms from the last 0X43 record', () => {
+    const first = answerOf((c) => (c.state.alarms[0]!.hour = 6))
+    const second = answerOf((c) => (c.state.alarms[0]!.hour = 9)).toLowerCase()
+    const alarms = CommandUtil.commandCovertAlarmStatus(records(first, statusItems(19), second))
+    expect(alarms?.[0]?.time).toBe('09:00')
+    expect(CommandUtil.commandCovertAlarmStatus(records(statusItems(19)))).toBeUndefined()
+  })
+
+  it.each([
+    [0x3e, [1, 2, 3, 4, 5]],
+    [0xfe, [1, 2, 3, 4, 5, 6, 7]],
+    [0xc0, [6, 7]],
+    [0x01, [0]],
+    [0x00, []],
+  ])('repeat byte %i selects %o', (bits, selected) => {
+    expect(weeksSelected(CommandUtil.parseWeeks(bits))).toEqual(selected)
+  })
+
+  it.each([
+    [7, 5, '07:05'],
+    [23, 59, '23:59'],
+    [24, 60, '24:60'],
+    [25, 61, '00:00'],
+  ])('time of %i and %i is %s', (h, m, text) => {
+    expect(CommandUtil.parseTime(h, m)).toBe(text)
+  })
+})
+
+describe('sending to a Bluetooth clock', () => {
+  let toolkit: FakeToolkit
+  let world: SimWorld
+
+  beforeEach(() => {
+    world = new SimWorld({ timing: { connectMs: 1, gattMs: 1, answerMs: 1 } })
+    setPlatform(createSimPlatform({ ble: new SimCentral(world) }))
+    BleManager.resetInstance()
+    toolkit = new FakeToolkit()
+    setToolkit(toolkit)
+  })
+
+  async function connected(clock: { id: string; platformName: string }): Promise<Device> {
+    const handle = { id: clock.id, name: clock.platformName }
+    await BleManager.getInstance().connectDevice(handle)
+    const device = new Device({ deviceId: 'Bluetooth Clock', mac: clock.id, isBle: true, online: '10' })
+    device.device = handle
+    return device
+  }
+
+  it('writes the framed command to FFF2 with response, and shows no toast', async () => {
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    CommandUtil.sendCommandToDevice(null, device, ClockCommands.showTime())
+    CommandUtil.sendCommandToDevice(null, device, ClockCommands.voiceSwitch(true))
+    await expect
+      .poll(() => clock.receivedHex('FFF2'))
+      .toEqual(['5A007FA5020101820D0A', '5A007FA5020501860D0A'])
+    expect(clock.received.map((r) => [r.withResponse, r.verdict])).toEqual([
+      [true, 'applied'],
+      [true, 'applied'],
+    ])
+    expect(clock.clock.state.voice).toBe(true)
+    expect(toolkit.toasts).toEqual([])
+  })
+
+  it('reads the status back from the 0x42 notification', async () => {
+    const clock = world.addBleClock()
+    clock.clock.state.brightness = 3
+    const device = await connected(clock)
+    const manager = BleManager.getInstance()
+    const services = await manager.discoverServices(device.device!)
+    const notify = services
+      .find((s) => BleConstant.matches(s.uuid, BleConstant.BC204_FFF0))
+      ?.characteristics.find((c) => BleConstant.matches(c.uuid, BleConstant.BC204_FFF1))
+    const values: string[] = []
+    manager.listenCharacteristicValue(notify!, (v) => values.push(HexUtil.listToHexString(v)))
+    await manager.characteristicToSetNotifyValue(notify!)
+    CommandUtil.sendCommandToDevice(null, device, ClockCommands.statusRequest())
+    await expect.poll(() => values.length).toBe(1)
+    const text = values[0]!
+    expect(text.substring(10, 12)).toBe('42')
+    const status = CommandUtil.bleCommandCovertDeviceStatus(text.substring(12, 48))
+    expect(status?.lightValue).toBe(3)
+    expect(status?.isOpenScreen).toBe(true)
+  })
+
+  it('writes nothing to a device without the command module, or without a handle', async () => {
+    const wifiModule = world.addWifiClock()
+    const device = await connected(wifiModule)
+    await CommandUtil.writeBleData(device.device!, BleConstant.getBC204Command('0101'))
+    expect(wifiModule.received).toEqual([])
+    device.device = undefined
+    expect(() => CommandUtil.sendCommandToDevice(null, device, '0101')).not.toThrow()
+  })
+})
+
+describe('sending to a Wi-Fi clock through the reference cloud', () => {
+  let cloud: RunningServer
+  let toolkit: FakeToolkit
+  let world: SimWorld
+
+  beforeEach(async () => {
+    Global.accessToken = ''
+    world = new SimWorld({ timing: { answerMs: 1 } })
+    world.addWifiClock({
+      deviceId: '210000004',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    cloud = await startServer({ world })
+    const http = new Http({
+      baseUrl: () => cloud.apiUrl,
+      connectivity: () => new ManualConnectivity(),
+      log: () => {},
+    })
+    http.init()
+    Http.setInstance(http)
+    toolkit = new FakeToolkit()
+    setToolkit(toolkit)
+    await ProfileRepository.login('Awifi-test', '0'.repeat(32))
+    await DeviceAddRepository.addByDeviceId('210000004')
+  })
+
+  afterEach(async () => {
+    await cloud.close()
+    Http.setInstance(undefined)
+  })
+
+  const wifiDevice = (deviceId = '210000004'): Device => new Device({ deviceId, isBle: false, online: '10' })
+
+  it('posts the text, the clock applies it, and the toast says so', async () => {
+    const clock = world.findWifiClock({ deviceId: '210000004' })!
+    CommandUtil.sendCommandToDevice(null, wifiDevice(), ClockCommands.voiceSwitch(true))
+    await expect.poll(() => toolkit.toasts).toEqual(['Setting Successfully.'])
+    expect(clock.receivedHex('cloud')).toEqual(['0501'])
+    expect(clock.clock.state.voice).toBe(true)
+  })
+
+  it.each([
+    [
+      'the clock is offline',
+      () => (world.findWifiClock({ deviceId: '210000004' })!.online = false),
+      '210000004',
+    ],
+    ['the clock is not in the account', () => {}, '999999999'],
+    ['the cloud cannot be reached', () => cloud.close(), '210000004'],
+  ])('shows the failure toast when %s', async (_name, spoil, deviceId) => {
+    await spoil()
+    CommandUtil.sendCommandToDevice(null, wifiDevice(deviceId), ClockCommands.voiceSwitch(true))
+    await expect.poll(() => toolkit.toasts).toEqual(['Setting Failed'])
+  })
+
+  it('finds the status and the alarms among the command records', async () => {
+    const clock = world.findWifiClock({ deviceId: '210000004' })!
+    clock.clock.state.alarms[1] = { index: 2, hour: 6, minute: 45, on: true, repeat: 0xc0 }
+    CommandUtil.sendCommandToDevice(null, wifiDevice(), ClockCommands.tenZeroSwitch(false))
+    expect(
+      (await DeviceCommandRepository.sendCommand('210000004', ClockCommands.alarmRequest())).data?.msg,
+    ).toBe('success')
+    const read = async () => (await DeviceStatusRepository.getDeviceStatusData('210000004')).data?.data ?? []
+    await expect.poll(async () => CommandUtil.commandCovertAlarmStatus(await read())?.[1]?.time).toBe('06:45')
+    const alarms = CommandUtil.commandCovertAlarmStatus(await read())
+    expect(weeksSelected(alarms?.[1]?.days)).toEqual([6, 7])
+    await expect
+      .poll(async () => CommandUtil.commandCovertDeviceStatus(await read())?.isShowTenZero)
+      .toBe(false)
+  })
+})
