@@ -51,3 +51,14 @@ export {
   type WorldTiming,
 } from './peripheral.ts'
 export { SimCentral, type SimCentralOptions } from './phone_central.ts'
+export { SimLocation } from './phone_location.ts'
+export {
+  BridgeDispatcher,
+  BRIDGE_PROTOCOL_VERSION,
+  BRIDGE_MAX_MESSAGE,
+  type BridgeCalls,
+  type BridgeTopics,
+  type ClientMessage,
+  type ServerMessage,
+  type WireScanResult,
+} from './bridge_protocol.ts'
