@@ -306,7 +306,7 @@ describe('sending to a Wi-Fi clock through the reference cloud', () => {
     expect(clock.clock.state.voice).toBe(true)
   })
 
-  it.each([
+  it.each<[string, () => Promise<void>, string]>([
     [
       'the clock is offline',
       () => (world.findWifiClock({ deviceId: '210000004' })!.online = false),
