@@ -1,0 +1,466 @@
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SimCentral } from '../sim/phone_central.ts'
+import { WIFI_DATA, WIFI_HOST, WIFI_SERVICE } from '../sim/wifi_clock.ts'
+import { SimWorld } from '../sim/world.ts'
+import { RECORDS_KEPT } from './store.ts'
+import { startServer, type RunningServer, type ServerOptions } from './server.ts'
+
+let servers: RunningServer[] = []
+const dirs: string[] = []
+
+afterEach(async () => {
+  for (const s of servers) await s.close()
+  servers = []
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true })
+})
+
+async function start(options: ServerOptions = {}): Promise<RunningServer> {
+  const s = await startServer(options)
+  servers.push(s)
+  return s
+}
+
+async function tempDir(): Promise<string> {
+  const d = await mkdtemp(join(tmpdir(), 'cloud-test-'))
+  dirs.push(d)
+  return d
+}
+
+interface Call {
+  method?: string
+  token?: string
+  body?: unknown
+  raw?: string
+  contentType?: string
+  headers?: Record<string, string>
+}
+
+interface Answer {
+  status: number
+  headers: Headers
+  body: { code?: unknown; msg?: unknown; data?: unknown; timestamp?: unknown }
+}
+
+function caller(server: RunningServer) {
+  return async (path: string, call: Call = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...call.headers }
+    if (call.token !== undefined) headers['authorization'] = call.token
+    let body: string | undefined
+    if (call.raw !== undefined || call.body !== undefined) {
+      headers['content-type'] = call.contentType ?? 'application/json; charset=utf-8'
+      body = call.raw ?? JSON.stringify(call.body)
+    }
+    const res = await fetch(server.apiUrl + path, {
+      method: call.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      body,
+    })
+    const text = await res.text()
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: text ? (JSON.parse(text) as Answer['body']) : {},
+    }
+  }
+}
+
+async function login(server: RunningServer, username: string, passwd = 'p'.repeat(32)): Promise<string> {
+  const a = await caller(server)('/user/login', { body: { username, passwd } })
+  expect(a.status).toBe(200)
+  return a.headers.get('authorization') ?? ''
+}
+
+/** A request with the path sent exactly as written (fetch would normalise dot segments). */
+function rawGet(
+  server: RunningServer,
+  path: string,
+): Promise<{ status: number; body: string; type: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+          type: String(res.headers['content-type']),
+        }),
+      )
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('accounts and tokens', () => {
+  it('makes the account on first login and keeps only a salted hash of the password', async () => {
+    const server = await start()
+    const api = caller(server)
+    const first = await api('/user/login', { body: { username: 'Aabc', passwd: 'secret-digest' } })
+    expect(first.body).toMatchObject({ code: '200', msg: 'success', data: { username: 'Aabc' } })
+    expect(JSON.stringify(first.body)).not.toContain('secret-digest')
+    const row = server.store.db.prepare('SELECT pw_hash FROM users WHERE username = ?').get('Aabc') as {
+      pw_hash: string
+    }
+    expect(row.pw_hash).toMatch(/^scrypt\$/)
+    expect(row.pw_hash).not.toContain('secret-digest')
+    const tokens = server.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(tokens.map((t) => t.token_hash)).not.toContain(first.headers.get('authorization'))
+
+    const again = await api('/user/login', { body: { username: 'Aabc', passwd: 'secret-digest' } })
+    expect(again.headers.get('authorization')).not.toBe(first.headers.get('authorization'))
+    const wrong = await api('/user/login', { body: { username: 'Aabc', passwd: 'guess' } })
+    expect(wrong.status).toBe(401)
+    expect(wrong.headers.get('authorization')).toBeNull()
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'made-up'],
+  ])('refuses a request with %s', async (_name, token) => {
+    const server = await start()
+    const answer = await caller(server)('/userDevice/getAllUserDevice', token === undefined ? {} : { token })
+    expect(answer.status).toBe(401)
+    expect(answer.body.msg).toMatch(/log in/)
+  })
+
+  it('accepts the token as given or behind "Bearer"', async () => {
+    const server = await start()
+    const token = await login(server, 'Ibearer')
+    for (const t of [token, `Bearer ${token}`]) {
+      expect((await caller(server)('/userDevice/getAllUserDevice', { token: t })).status).toBe(200)
+    }
+  })
+
+  it('places the demo clocks only in accounts made while the setting is on', async () => {
+    const world = new SimWorld()
+    const shared = world.addWifiClock({
+      deviceId: '210000004',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const plain = await start({ world: new SimWorld() })
+    expect(
+      (
+        (await caller(plain)('/userDevice/getAllUserDevice', { token: await login(plain, 'Aone') })).body
+          .data as unknown[]
+      ).length,
+    ).toBe(0)
+
+    const demo = await start({ world, newAccountDevices: [shared.deviceId] })
+    const api = caller(demo)
+    for (const user of ['Afirst', 'Asecond']) {
+      const list = await api('/userDevice/getAllUserDevice', { token: await login(demo, user) })
+      expect(list.body.data).toEqual([
+        {
+          deviceId: '210000004',
+          deviceName: 'Tarvex WiFi',
+          mac: shared.macText,
+          sort: 1,
+          version: '1.0.0',
+          online: '10',
+          open: '',
+          model: 'QZ-T750',
+        },
+      ])
+    }
+  })
+})
+
+describe('adding clocks', () => {
+  it('answers 设备未配网 until the provisioned clock is online, then adds it once', async () => {
+    const world = new SimWorld({ timing: { connectMs: 1, gattMs: 1, wifiJoinMs: 5, cloudOnlineMs: 30 } })
+    world.homeNetwork = { ssid: 'Home', password: 'pw123456', signal: 'good' }
+    const clock = world.addWifiClock({ deviceId: '210000007' })
+    const server = await start({ world })
+    const api = caller(server)
+    const token = await login(server, 'Aprovisioner')
+    const add = () =>
+      api('/userDevice/addUserDevice', { token, body: { mac: clock.macText, userDeviceName: 'Hall' } })
+    expect((await add()).body).toMatchObject({ code: '1001', msg: '设备未配网' })
+
+    // Provision the clock over the simulated radio, as the app's Wi-Fi screen does.
+    const central = new SimCentral(world)
+    const handle = { id: clock.id, name: clock.platformName }
+    await central.connect(handle)
+    const service = (await central.discoverServices(handle)).find((s) => s.uuid === WIFI_SERVICE)!
+    const char = (uuid: string) => service.characteristics.find((c) => c.uuid === uuid)!
+    await central.write(
+      char(WIFI_HOST),
+      new TextEncoder().encode('{"http_host":"cloud","http_port":443}'),
+      true,
+    )
+    const name = new TextEncoder().encode('Home')
+    const pw = new TextEncoder().encode('pw123456')
+    const frame = [
+      1,
+      0x0d,
+      0,
+      6 + name.length + pw.length,
+      6,
+      4 + name.length + pw.length,
+      1,
+      name.length,
+      ...name,
+      2,
+      pw.length,
+      ...pw,
+    ]
+    await central.write(char(WIFI_DATA), Uint8Array.from(frame), false)
+
+    expect((await add()).body.msg).toBe('设备未配网')
+    await expect.poll(() => server.hub.isOnline('210000007')).toBe(true)
+    const added = await add()
+    expect(added.body).toMatchObject({
+      code: '200',
+      msg: '',
+      data: { deviceId: '210000007', deviceName: 'Hall', online: '10' },
+    })
+    expect((await add()).body.msg).toBe('重复添加设备')
+    const other = await login(server, 'Aneighbour')
+    expect(
+      (
+        await api('/userDevice/addUserDevice', {
+          token: other,
+          body: { mac: clock.macText, userDeviceName: 'x' },
+        })
+      ).body.msg,
+    ).toBe('重复添加设备')
+  })
+
+  it.each([
+    ['a known clock', '210000008', 'success'],
+    ['an unknown ID', '999', 'No clock with the ID 999 is known'],
+  ])('adds by ID: %s', async (_name, id, msg) => {
+    const world = new SimWorld()
+    world.addWifiClock({
+      deviceId: '210000008',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const server = await start({ world })
+    const answer = await caller(server)('/userDevice/addByDeviceId', {
+      token: await login(server, 'Aid'),
+      body: { deviceId: id },
+    })
+    expect(answer.body.msg).toBe(msg)
+  })
+
+  it('does not hand a clock in one account to another by its ID', async () => {
+    const world = new SimWorld()
+    world.addWifiClock({
+      deviceId: '210000008',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const server = await start({ world })
+    const api = caller(server)
+    const owner = await login(server, 'Aowner')
+    await api('/userDevice/addByDeviceId', { token: owner, body: { deviceId: '210000008' } })
+    expect(
+      (await api('/userDevice/addByDeviceId', { token: owner, body: { deviceId: '210000008' } })).body.msg,
+    ).toBe('重复添加设备')
+    const thief = await login(server, 'Athief')
+    const answer = await api('/userDevice/addByDeviceId', { token: thief, body: { deviceId: '210000008' } })
+    expect(answer.body.msg).toBe('This clock belongs to another account')
+    expect((await api('/userDevice/getAllUserDevice', { token: thief })).body.data).toEqual([])
+  })
+})
+
+describe('commands and records', () => {
+  it('keeps the clock answers as 0X42/0X43 records, newest last, and only the latest ones', async () => {
+    const world = new SimWorld({ timing: { answerMs: 0 } })
+    const clock = world.addWifiClock({
+      deviceId: '210000005',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const server = await start({ world })
+    const api = caller(server)
+    const token = await login(server, 'Acmd')
+    await api('/userDevice/addByDeviceId', { token, body: { deviceId: '210000005' } })
+    const sent = await api('/device/sendCommand/210000005', { token, raw: '2401' })
+    expect(sent.body).toMatchObject({ code: '200', msg: 'success' })
+    await expect.poll(() => server.store.records('210000005').length).toBe(2)
+    const read = await api('/device/getCommandData/210000005', { token })
+    const list = read.body.data as { command: string; type: string; deviceId: string; id: string }[]
+    expect(list.map((r) => r.command.slice(0, 4))).toEqual(['0X42', '0X43'])
+    expect(list[1]?.command.split(',')).toHaveLength(32)
+    expect(list[1]).toMatchObject({ type: '43', deviceId: '210000005' })
+
+    for (let i = 0; i < RECORDS_KEPT + 5; i++) server.hub.report('210000005', Uint8Array.from([0x42, i]))
+    const kept = server.store.records('210000005')
+    expect(kept).toHaveLength(RECORDS_KEPT)
+    expect(kept.at(-1)?.command).toBe(`0X42,0X${(RECORDS_KEPT + 4).toString(16).toUpperCase()}`)
+
+    clock.online = false
+    expect((await api('/device/sendCommand/210000005', { token, raw: '0501' })).body.msg).toBe(
+      'The clock is offline',
+    )
+  })
+
+  it('says so when the clock does not take the command', async () => {
+    const world = new SimWorld()
+    world.addWifiClock({
+      deviceId: '210000006',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const server = await start({ world })
+    const api = caller(server)
+    const token = await login(server, 'Arefused')
+    await api('/userDevice/addByDeviceId', { token, body: { deviceId: '210000006' } })
+    expect((await api('/device/sendCommand/210000006', { token, raw: '0999' })).body.msg).toBe(
+      'The clock did not accept the command',
+    )
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['a body that is not JSON', '/user/login', { raw: '{"username":' }, 400],
+    ['a JSON array', '/user/login', { raw: '["u"]' }, 400],
+    ['a missing field', '/user/login', { body: { username: 'u' } }, 400],
+    ['a field of the wrong kind', '/user/login', { body: { username: 5, passwd: 'p' } }, 400],
+    ['an over-long field', '/user/login', { body: { username: 'u'.repeat(129), passwd: 'p' } }, 400],
+    [
+      'an oversized body',
+      '/user/login',
+      { raw: JSON.stringify({ username: 'u', passwd: 'x'.repeat(20_000) }) },
+      413,
+    ],
+    ['a command that is not hex', '/device/sendCommand/1', { raw: 'DROP TABLE' }, 400],
+    ['a command of odd length', '/device/sendCommand/1', { raw: '050' }, 400],
+    ['a malformed escape in the path', '/device/getCommandData/%E0%A4%A', {}, 400],
+    ['an unknown path', '/userDevice/nothing', {}, 404],
+    ['a wrong method', '/userDevice/getAllUserDevice', { method: 'DELETE' }, 405],
+  ] as const)('answers %s with %i and an envelope', async (_name, path, call, status) => {
+    const server = await start()
+    const world = server.world
+    world.addWifiClock({
+      deviceId: '1',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const token = await login(server, 'Abad')
+    server.connectClock(world.findWifiClock({ deviceId: '1' })!)
+    await caller(server)('/userDevice/addByDeviceId', { token, body: { deviceId: '1' } })
+    const answer = await caller(server)(path, { token, ...call })
+    expect(answer.status).toBe(status)
+    expect(typeof answer.body.code).toBe('string')
+    expect(typeof answer.body.msg).toBe('string')
+    expect(answer.headers.get('allow')).toBe(status === 405 ? 'GET' : null)
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    ['the phone shell', 'capacitor://localhost', true],
+    ['a page on this machine', 'http://localhost:5173', true],
+    ['another site', 'https://evil.example', false],
+  ])('answers a preflight from %s', async (_name, origin, allowed) => {
+    const server = await start()
+    const res = await fetch(`${server.apiUrl}/user/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null)
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      allowed ? 'authorization, content-type' : null,
+    )
+    expect(res.headers.get('access-control-allow-methods')).toBe(
+      allowed ? 'GET, POST, PATCH, DELETE, OPTIONS' : null,
+    )
+  })
+
+  it('lets the app read the token header across origins', async () => {
+    const server = await start()
+    const res = await fetch(`${server.apiUrl}/user/login`, {
+      method: 'POST',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'Acors', passwd: 'p' }),
+    })
+    expect(res.headers.get('access-control-expose-headers')).toBe('authorization')
+  })
+})
+
+describe('pages and files', () => {
+  it('serves the two privacy pages', async () => {
+    const server = await start()
+    for (const [path, lang] of [
+      ['/app/privacy_policy_en.html', 'en'],
+      ['/app/privacy_policy.html', 'zh'],
+    ] as const) {
+      const res = await fetch(server.url + path)
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
+      expect(await res.text()).toContain(`<html lang="${lang}">`)
+    }
+  })
+
+  it('serves the built app with its types and the page for app routes, and nothing outside it', async () => {
+    const base = await tempDir()
+    const app = join(base, 'dist')
+    await mkdir(join(app, 'assets'), { recursive: true })
+    await writeFile(join(app, 'index.html'), '<!doctype html><title>app</title>')
+    await writeFile(join(app, 'assets', 'main.js'), 'console.log(1)')
+    await writeFile(join(app, 'assets', 'data.json'), '[]')
+    await writeFile(join(base, 'secret.txt'), 'top secret')
+    await symlink(join(base, 'secret.txt'), join(app, 'assets', 'link.txt'))
+    const server = await start({ appDir: app })
+
+    const page = '<!doctype html><title>app</title>'
+    const missing = 'Not found'
+    const cases: [string, number, string, string][] = [
+      ['/', 200, 'text/html; charset=utf-8', page],
+      ['/assets/main.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+      ['/assets/data.json', 200, 'application/json; charset=utf-8', '[]'],
+      ['/home/settings', 200, 'text/html; charset=utf-8', page],
+      ['/assets/missing.png', 404, 'text/plain; charset=utf-8', missing],
+      ['/../secret.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/assets/../../secret.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/assets/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/assets/..%5c..%5csecret.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/assets/link.txt', 404, 'text/plain; charset=utf-8', missing],
+      ['/assets/main.js%00.html', 404, 'text/plain; charset=utf-8', missing],
+    ]
+    const answers = []
+    for (const [path] of cases) {
+      const res = await rawGet(server, path)
+      answers.push([path, res.status, res.type, res.body])
+    }
+    expect(answers).toEqual(cases)
+  })
+})
+
+describe('persistence', () => {
+  it('keeps accounts and their clocks in the database file across restarts', async () => {
+    const dbPath = join(await tempDir(), 'cloud.sqlite')
+    const world = new SimWorld()
+    world.addWifiClock({
+      deviceId: '210000011',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const first = await startServer({ dbPath, world })
+    const token = await login(first, 'Apersist', 'digest-1')
+    await caller(first)('/userDevice/addByDeviceId', { token, body: { deviceId: '210000011' } })
+    await first.close()
+
+    const second = await start({ dbPath })
+    const api = caller(second)
+    expect((await api('/user/login', { body: { username: 'Apersist', passwd: 'wrong' } })).status).toBe(401)
+    const list = await api('/userDevice/getAllUserDevice', { token })
+    expect(list.body.data).toMatchObject([{ deviceId: '210000011', online: '00' }])
+  })
+})
