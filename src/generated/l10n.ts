@@ -130,7 +130,7 @@ export class S {
   }
 
   /** Runs `listener` after every load (for useSyncExternalStore). */
-  static subscribe(listener: () => void): () => void {
+  static readonly subscribe = (listener: () => void): (() => void) => {
     catalogueListeners.add(listener)
     return () => catalogueListeners.delete(listener)
   }

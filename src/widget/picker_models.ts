@@ -1,5 +1,6 @@
 // Column models for the wheel picker: three columns (left, middle, right) whose rows the
 // picker asks for by index until a column answers with nothing.
+import type { Toolkit } from '../toolkit/toolkit.ts'
 
 /** At least two digits, with a leading "0". */
 export function digits(value: number, length = 2): string {
@@ -149,4 +150,13 @@ export function columnRows(rowAt: (index: number) => string | null, limit = 1000
     rows.push(text)
   }
   return rows
+}
+
+/** Name under which the wheel picker dialog is registered. */
+export const PICKER_DIALOG = 'picker'
+
+/** Opens the wheel picker for `model`: the confirmed value, or undefined when cancelled. */
+export async function showPicker(toolkit: Toolkit, model: PickerModel): Promise<Date | undefined> {
+  const value = await toolkit.showDialog({ kind: 'custom', name: PICKER_DIALOG, props: { model } })
+  return value instanceof Date ? value : undefined
 }

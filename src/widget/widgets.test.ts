@@ -3,7 +3,7 @@ import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { setToolkit } from '../toolkit/toolkit.ts'
 import { checkLayout, checkPaint } from './check_geometry.ts'
 import { Loading } from './loading_view.ts'
-import { columnRows, CustomPicker, CustomTimePicker, digits } from './picker_models.ts'
+import { columnRows, CustomPicker, CustomTimePicker, digits, showPicker } from './picker_models.ts'
 import { SegmentedSwitchState, segmentRadius } from './segmented_switch.ts'
 import { DARK_TEXT, HINT_GREY, valueTextColor } from './widget_styles.ts'
 
@@ -163,5 +163,19 @@ describe('picker models', () => {
 
   it('formats with at least two digits', () => {
     expect([digits(0), digits(7), digits(45), digits(123)]).toEqual(['00', '07', '45', '123'])
+  })
+})
+
+describe('showPicker', () => {
+  it('asks for the picker dialog with the model and hands back a confirmed date, else undefined', async () => {
+    const toolkit = new FakeToolkit()
+    const model = new CustomTimePicker()
+    const confirmed = showPicker(toolkit, model)
+    expect(toolkit.dialog().spec).toEqual({ kind: 'custom', name: 'picker', props: { model } })
+    toolkit.dialog().answer(model.finalTime())
+    expect((await confirmed)?.getHours()).toBe(0)
+    const cancelled = showPicker(toolkit, model)
+    toolkit.dialog().answer(undefined)
+    expect(await cancelled).toBeUndefined()
   })
 })

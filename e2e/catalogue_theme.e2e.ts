@@ -1,0 +1,152 @@
+// Language and theme in a real browser: the switch reaches every open screen and Ionic's
+// overlays at once and survives a reload; the phone's languages and dark setting are followed.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { closeBrowser, openApp, settled, topPage, type AppSession, type OpenOptions } from './harness.ts'
+import { startFixtureServer } from './fixtures/fixture_app.ts'
+import type { TestServer } from './test_server.ts'
+
+let server: TestServer
+const sessions: AppSession[] = []
+
+beforeAll(async () => {
+  server = await startFixtureServer()
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+/** Opens the fixture app; `languages` replaces the browser's preferred languages. */
+async function open(options: OpenOptions & { languages?: string[] } = {}): Promise<Page> {
+  const { languages, ...rest } = options
+  const app = await openApp({ query: 'sim', ...rest }, server)
+  sessions.push(app)
+  if (languages) {
+    await app.context.addInitScript((list: string[]) => {
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => list, configurable: true })
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0], configurable: true })
+    }, languages)
+    await app.page.reload()
+  }
+  await topPage(app.page).getByTestId('title').waitFor()
+  await settled(app.page)
+  return app.page
+}
+
+const title = (page: Page) => topPage(page).getByTestId('title').textContent()
+
+async function presented(
+  page: Page,
+  event: 'ionModalDidPresent' | 'ionAlertDidPresent',
+  open: () => Promise<void>,
+) {
+  const shown = page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
+    event,
+  )
+  await open()
+  await shown
+}
+
+describe('language', () => {
+  test.each([
+    [['zh-TW', 'en'], '岚拓时钟', 'zh'],
+    [['zh-HK'], '岚拓时钟', 'zh'],
+    [['fr'], 'MIRENTA', 'en'],
+    [['fr-FR', 'en-GB'], 'MIRENTA', 'en'],
+  ])('with nothing stored, languages %j give %s', async (languages, appName, lang) => {
+    const page = await open({ languages })
+    expect(await title(page)).toBe(appName)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang)
+  })
+
+  test('switchLocale re-renders every open screen at once, keeps the stack, and survives a reload', async () => {
+    const page = await open({ languages: ['en-US'] })
+    await topPage(page).getByTestId('child').click()
+    await expect.poll(() => topPage(page).getByTestId('depth').textContent()).toBe('depth 1')
+    await settled(page)
+    await topPage(page).getByTestId('increment').click()
+    await topPage(page).getByTestId('increment').click()
+
+    await topPage(page).getByTestId('zh').click()
+    expect(await title(page)).toBe('岚拓时钟')
+    expect(await topPage(page).getByTestId('count-line').textContent()).toBe('共3个设备')
+    expect(await topPage(page).getByTestId('locale-name').textContent()).toBe('中文')
+    // Same screen, same state: nothing was remounted.
+    expect(await topPage(page).getByTestId('counter').textContent()).toBe('counter 2')
+    expect(await topPage(page).getByTestId('depth').textContent()).toBe('depth 1')
+    // The screen below redrew too.
+    const pages = page.locator('ion-nav > .ion-page')
+    expect(await pages.count()).toBe(2)
+    expect(await pages.first().getByTestId('title').textContent()).toBe('岚拓时钟')
+
+    // Ionic's own overlays speak the new language: the picker bar and an alert's buttons.
+    await presented(page, 'ionModalDidPresent', () => topPage(page).getByTestId('pick-duration').click())
+    const sheet = page.getByTestId('picker-sheet')
+    expect(await sheet.locator('ion-button').allTextContents()).toEqual(['取消', '确定'])
+    await sheet.getByText('取消').click()
+    await expect.poll(() => topPage(page).getByTestId('cancelled').textContent()).toBe('cancelled 1')
+    await presented(page, 'ionAlertDidPresent', () => topPage(page).getByTestId('confirm-dialog').click())
+    expect(await page.locator('ion-alert .alert-button').allTextContents()).toEqual(['取消', '确定'])
+    await page.locator('ion-alert .alert-button').last().click()
+    await expect.poll(() => topPage(page).getByTestId('dialog-answer').textContent()).toBe('true')
+
+    await page.reload()
+    await topPage(page).getByTestId('title').waitFor()
+    expect(await title(page)).toBe('岚拓时钟')
+    expect(await page.evaluate(() => localStorage.getItem('clock.kLocaleIndex'))).toBe('i:1')
+
+    await topPage(page).getByTestId('en').click()
+    expect(await title(page)).toBe('MIRENTA')
+    expect(await topPage(page).getByTestId('count-line').textContent()).toBe('3 Devices')
+    await page.reload()
+    await topPage(page).getByTestId('title').waitFor()
+    expect(await title(page)).toBe('MIRENTA')
+  })
+
+  test('a picked language wins over the phone', async () => {
+    const page = await open({ languages: ['zh-CN'], storage: { kLocaleIndex: 'i:2' } })
+    expect(await title(page)).toBe('MIRENTA')
+    expect(await topPage(page).getByTestId('locale-name').textContent()).toBe('English')
+  })
+})
+
+describe('theme', () => {
+  const themeOf = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.documentElement
+      return {
+        dark: root.classList.contains('ion-palette-dark'),
+        primary: getComputedStyle(root).getPropertyValue('--ion-color-primary').trim(),
+        background: getComputedStyle(document.body).backgroundColor,
+      }
+    })
+
+  test('follows the emulated prefers-color-scheme, also when it changes while running', async () => {
+    const page = await open({ colorScheme: 'dark' })
+    expect(await themeOf(page)).toMatchObject({ dark: true, primary: '#1976d2' })
+    expect(await topPage(page).getByTestId('dark').textContent()).toBe('dark')
+    const darkBackground = (await themeOf(page)).background
+
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(async () => (await themeOf(page)).dark).toBe(false)
+    const light = await themeOf(page)
+    expect(light.primary).toBe('#2196f3')
+    expect(light.background).not.toBe(darkBackground)
+    expect(await topPage(page).getByTestId('dark').textContent()).toBe('light')
+  })
+
+  test.each([
+    [{ kThemeUserDarkMode: 'b:1' }, true, '#1976d2'],
+    [{ kThemeColorIndex: 'i:10' }, false, '#8bc34a'],
+    [{ kThemeColorIndex: 'i:10', kThemeUserDarkMode: 'b:1' }, true, '#689f38'],
+    [{ kThemeColorIndex: 'i:42' }, false, '#2196f3'],
+  ])('stored %j on a light phone: dark %s, primary %s', async (storage, dark, primary) => {
+    const page = await open({ colorScheme: 'light', storage })
+    expect(await themeOf(page)).toMatchObject({ dark, primary })
+  })
+})

@@ -1,0 +1,48 @@
+// The two-way segmented switch; a tap reports its label, also on the selected segment.
+import { useReducer, useState } from 'react'
+import { SEGMENT_HEIGHT, SegmentedSwitchState, segmentRadius, type Segment } from './segmented_switch.ts'
+import './widgets.css'
+
+export interface RadioGroupWidgetProps {
+  /** The first two are shown. */
+  labels: readonly string[]
+  fontSize: number
+  onChanged?: (label: string) => void
+  /** Width of one segment. */
+  width: number
+  radius: number
+  className?: string
+}
+
+export function RadioGroupWidget({
+  labels,
+  fontSize,
+  onChanged,
+  width,
+  radius,
+  className,
+}: RadioGroupWidgetProps) {
+  const [state] = useState(() => new SegmentedSwitchState(labels))
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const segments: Segment[] = [1, 2]
+  return (
+    <div className={className ? `radio-group ${className}` : 'radio-group'} role="radiogroup">
+      {segments.map((n) => (
+        <button
+          key={n}
+          type="button"
+          role="radio"
+          aria-checked={state.selected === n}
+          className="radio-group-segment"
+          style={{ width, height: SEGMENT_HEIGHT, fontSize, borderRadius: segmentRadius(n, radius) }}
+          onClick={() => {
+            state.tap(n, labels, onChanged)
+            redraw()
+          }}
+        >
+          {labels[n - 1] ?? ''}
+        </button>
+      ))}
+    </div>
+  )
+}
