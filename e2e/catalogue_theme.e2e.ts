@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { closeBrowser, openApp, settled, topPage, type AppSession, type OpenOptions } from './harness.ts'
-import { startFixtureServer } from './fixtures/fixture_app.ts'
+import { removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
 import type { TestServer } from './test_server.ts'
 
 let server: TestServer
@@ -17,6 +17,7 @@ afterAll(async () => {
   for (const s of sessions) await s.close()
   await server.close()
   await closeBrowser()
+  await removeFixtureBuild()
 })
 
 /** Opens the fixture app; `languages` replaces the browser's preferred languages. */
