@@ -38,6 +38,11 @@ async function firstScreen(params: URLSearchParams): Promise<PageController<obje
     const { NavDemoPage } = await import('./page/nav_demo_page.ts')
     return new NavDemoPage(0)
   }
+  const fixture = params.get('fixture')
+  if (fixture === 'bin' || fixture === 'feedback') {
+    const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
+    return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
+  }
   return new LaunchPage()
 }
 

@@ -1,0 +1,207 @@
+// The recycle bin and the feedback form in a real browser, opened from a fixture screen that
+// logs in to the reference cloud and shows the result each screen closes with.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { E2E_DIST } from './paths.ts'
+
+interface StoredDevice {
+  deviceId: string
+  deviceName: string
+  mac: string
+  sort: number
+  version: string
+  online: string
+  open: string
+  model: string
+  isBle: boolean
+}
+
+const WIFI_ID = '210000004'
+
+const ble = (deviceName: string, mac: string): StoredDevice => ({
+  deviceId: 'Bluetooth Clock',
+  deviceName,
+  mac,
+  sort: 0,
+  version: '',
+  online: '00',
+  open: '',
+  model: 'T350',
+  isBle: true,
+})
+
+const gym: StoredDevice = {
+  deviceId: WIFI_ID,
+  deviceName: 'Gym',
+  mac: 'C8478C200004',
+  sort: 1,
+  version: '1.0',
+  online: '10',
+  open: '1',
+  model: 'QZ-T750',
+  isBle: false,
+}
+
+const encoded = (list: StoredDevice[]) => `s:${JSON.stringify(list)}`
+
+let server: RunningServer
+const sessions: AppSession[] = []
+let accounts = 0
+
+beforeAll(async () => {
+  server = await startServer({ demo: true, appDir: E2E_DIST })
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+/** Opens the fixture for `target` with a fresh cloud account and the given store. */
+async function open(
+  target: 'bin' | 'feedback',
+  storage: Record<string, string> = {},
+): Promise<{ page: Page; user: string }> {
+  const user = `W-e2e-${target}-${++accounts}`
+  const app = await openApp(
+    { query: `sim&fixture=${target}&user=${user}`, storage: { isAgree: 'i:1', ...storage } },
+    server,
+  )
+  sessions.push(app)
+  const page = app.page
+  await topPage(page).getByText('Open', { exact: true }).waitFor()
+  await topPage(page).getByText('Open', { exact: true }).click()
+  await settled(page)
+  return { page, user }
+}
+
+const result = (page: Page) => topPage(page).getByTestId('fixture-result').textContent()
+
+async function storedList(page: Page, key: string): Promise<StoredDevice[] | undefined> {
+  const text = await page.evaluate((k) => localStorage.getItem(`clock.${k}`), key)
+  if (text === null) return undefined
+  return JSON.parse(text.slice(2)) as StoredDevice[]
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return topPage(page).locator('[data-testid="bin-row"] .bin-name').allTextContents()
+}
+
+async function toastText(page: Page): Promise<string> {
+  return page
+    .locator('ion-toast.app-toast')
+    .last()
+    .evaluate((el) => el.shadowRoot?.textContent ?? '')
+}
+
+function row(page: Page, name: string) {
+  return topPage(page).locator('[data-testid="bin-row"]', { hasText: name })
+}
+
+describe('recycle bin', () => {
+  test('shows each clock with its ID and two buttons; an empty bin shows no rows', async () => {
+    const { page } = await open('bin', { recyclerData: encoded([ble('Desk', 'AA01'), gym]) })
+    await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym'])
+    expect(await row(page, 'Gym').locator('.bin-id').textContent()).toBe(`ID: ${WIFI_ID}`)
+    expect(await row(page, 'Desk').locator('ion-button').allTextContents()).toEqual(['Recover', 'Delete'])
+    const box = await row(page, 'Desk').boundingBox()
+    expect(box?.height).toBe(75)
+
+    const empty = await open('bin')
+    await expect.poll(() => topPage(empty.page).locator('.bin-list').count()).toBe(1)
+    expect(await rowNames(empty.page)).toEqual([])
+  })
+
+  test('"Recover" takes the clock out of the bin and leaves the others', async () => {
+    const { page } = await open('bin', {
+      recyclerData: encoded([ble('Desk', 'AA01'), gym, ble('Hall', 'AA02')]),
+    })
+    await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym', 'Hall'])
+    await row(page, 'Gym').getByText('Recover').click()
+    await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Hall'])
+    expect((await storedList(page, 'recyclerData'))?.map((d) => d.deviceName)).toEqual(['Desk', 'Hall'])
+  })
+
+  test('"Delete" of a Bluetooth clock removes every stored entry with its mac, nothing goes to the cloud', async () => {
+    const { page } = await open('bin', {
+      recyclerData: encoded([ble('Desk', 'AA01')]),
+      bluetoothDeviceList: encoded([ble('Desk', 'AA01'), ble('Hall', 'AA02'), ble('Desk copy', 'AA01')]),
+    })
+    const cloudCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/userDevice/')) cloudCalls.push(r.url())
+    })
+    await expect.poll(() => rowNames(page)).toEqual(['Desk'])
+    await row(page, 'Desk').getByText('Delete').click()
+    await expect.poll(() => rowNames(page)).toEqual([])
+    expect(await storedList(page, 'recyclerData')).toEqual([])
+    expect((await storedList(page, 'bluetoothDeviceList'))?.map((d) => d.deviceName)).toEqual(['Hall'])
+    expect(cloudCalls).toEqual([])
+  })
+
+  test('"Delete" of a Wi-Fi clock sends one cloud delete and the account no longer holds it', async () => {
+    const { page, user } = await open('bin', { recyclerData: encoded([gym]) })
+    const deletes: { method: string; body: string | null }[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/userDevice/deleteUserDevice') && r.method() !== 'OPTIONS')
+        deletes.push({ method: r.method(), body: r.postData() })
+    })
+    await expect.poll(() => rowNames(page)).toEqual(['Gym'])
+    const answered = page.waitForResponse((r) => r.url().endsWith('/deleteUserDevice'))
+    await row(page, 'Gym').getByText('Delete').click()
+    expect(((await (await answered).json()) as { msg: string }).msg).toBe('success')
+    await expect.poll(() => rowNames(page)).toEqual([])
+    expect(deletes).toEqual([{ method: 'DELETE', body: `deviceId=${WIFI_ID}` }])
+    const account = server.store.findUser(user)
+    expect(account && server.store.userDevices(account.id).map((d) => d.deviceId)).toEqual([])
+    expect(await storedList(page, 'recyclerData')).toEqual([])
+  })
+
+  test.each([
+    ['the back arrow', (page: Page) => topPage(page).locator('.bin-back').click(), 'result 100'],
+    ['the browser back', (page: Page) => page.goBack().then(() => undefined), 'result no result'],
+  ])('%s closes the bin with its result', async (_name, close, expected) => {
+    const { page } = await open('bin')
+    await topPage(page).locator('.bin-list').waitFor()
+    await close(page)
+    await expect.poll(() => result(page)).toBe(expected)
+  })
+})
+
+describe('user feedback', () => {
+  const field = (page: Page) => topPage(page).locator('ion-textarea textarea')
+
+  test('the form shows its title, hint and button; an empty commit is refused', async () => {
+    const { page } = await open('feedback')
+    await field(page).waitFor()
+    expect(await topPage(page).locator('ion-title').textContent()).toBe('User feedback')
+    expect(await field(page).getAttribute('placeholder')).toBe('Please describe your problems or suggestions')
+    await topPage(page).getByText('Commit', { exact: true }).click()
+    await expect.poll(() => toastText(page)).toContain('Please enter the question contents')
+    expect(await topPage(page).locator('.feedback-box').count()).toBe(1)
+  })
+
+  test('a 121st character cannot be typed; a commit is acknowledged and closes with 100', async () => {
+    const { page } = await open('feedback')
+    await field(page).waitFor()
+    await field(page).click()
+    await page.keyboard.type('x'.repeat(118) + 'yzw')
+    await expect.poll(() => field(page).inputValue()).toBe('x'.repeat(118) + 'yz')
+    await topPage(page).getByText('Commit', { exact: true }).click()
+    await expect.poll(() => toastText(page)).toContain('Submitted successfully')
+    await expect.poll(() => result(page)).toBe('result 100')
+  })
+
+  test.each([
+    ['the back arrow', (page: Page) => topPage(page).locator('.feedback-back').click(), 'result 100'],
+    ['the browser back', (page: Page) => page.goBack().then(() => undefined), 'result no result'],
+  ])('%s closes the form with its result', async (_name, close, expected) => {
+    const { page } = await open('feedback')
+    await field(page).waitFor()
+    await close(page)
+    await expect.poll(() => result(page)).toBe(expected)
+  })
+})
