@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { SimWorld } from '../sim/world.ts'
 import { API_PREFIX, CloudApi } from './api.ts'
+import { mountBridge } from './bridge.ts'
 import { ClockHub } from './clock_hub.ts'
 import { createDemoWorld, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
@@ -95,6 +96,7 @@ function corsHeaders(req: IncomingMessage, policy: OriginPolicy): Record<string,
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1'
+  const files = options.appDir ? new StaticFiles(options.appDir) : undefined
   const store = new CloudStore(options.dbPath ?? ':memory:')
   const hub = new ClockHub(store)
   let demo: DemoWorld | undefined
@@ -106,7 +108,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     newAccountDevices.push(...demo.newAccountDevices)
   }
   const api = new CloudApi({ store, hub, newAccountDevices: () => newAccountDevices })
-  const files = options.appDir ? new StaticFiles(options.appDir) : undefined
   const origins = new OriginPolicy(options.corsOrigins ?? [])
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -159,9 +160,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   })
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      store.close()
+      reject(error)
+    })
     server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject)
+      server.removeAllListeners('error')
+      server.on('error', (error) => console.error('server:', error))
       resolve()
     })
   })
@@ -170,6 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://${shownHost}:${port}`
   origins.add(url)
 
+  const bridge = mountBridge(server, BRIDGE_PATH, world, (origin) => origins.allows(origin))
   const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
 
   let closed: Promise<void> | undefined
@@ -186,6 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closed ??= new Promise<void>((resolve) => {
         detachWorld()
+        bridge.close()
         server.close(() => {
           store.close()
           resolve()

@@ -1,6 +1,6 @@
 // Serves a built app directory: GET and HEAD only, files strictly inside the root, the
 // right content types, and index.html for app routes that are not files.
-import { createReadStream } from 'node:fs'
+import { createReadStream, realpathSync, statSync } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
@@ -32,10 +32,13 @@ export function contentType(path: string): string {
 }
 
 export class StaticFiles {
-  readonly #root: Promise<string>
+  readonly #root: string
 
+  /** Fails at once when `dir` is not a directory. */
   constructor(dir: string) {
-    this.#root = realpath(resolve(dir))
+    const root = realpathSync(resolve(dir))
+    if (!statSync(root).isDirectory()) throw new Error(`not a directory: ${dir}`)
+    this.#root = root
   }
 
   /** The file inside the root for a URL path, or undefined (also for any escape attempt). */
@@ -47,7 +50,7 @@ export class StaticFiles {
       return undefined
     }
     if (decoded.includes('\0') || decoded.includes('\\')) return undefined
-    const root = await this.#root
+    const root = this.#root
     const candidate = resolve(join(root, decoded))
     if (candidate !== root && !candidate.startsWith(root + sep)) return undefined
     try {
