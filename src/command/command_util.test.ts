@@ -306,10 +306,12 @@ describe('sending to a Wi-Fi clock through the reference cloud', () => {
     expect(clock.clock.state.voice).toBe(true)
   })
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => void | Promise<void>, string]>([
     [
       'the clock is offline',
-      () => (world.findWifiClock({ deviceId: '210000004' })!.online = false),
+      () => {
+        world.findWifiClock({ deviceId: '210000004' })!.online = false
+      },
       '210000004',
     ],
     ['the clock is not in the account', () => {}, '999999999'],
