@@ -96,6 +96,12 @@ describe('language', () => {
     await page.locator('ion-alert .alert-button').last().click()
     await expect.poll(() => topPage(page).getByTestId('dialog-answer').textContent()).toBe('true')
 
+    // Ionic's English-only back button label is dropped; the arrow speaks every language.
+    const backText = await page.evaluate(() =>
+      (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config?.get('backButtonText'),
+    )
+    expect(backText).toBe('')
+
     await page.reload()
     await topPage(page).getByTestId('title').waitFor()
     expect(await title(page)).toBe('岚拓时钟')

@@ -3,6 +3,7 @@
 import '@ionic/react/css/palettes/dark.class.css'
 import './app_models.css'
 import '../widget/picker_dialog.tsx'
+import { getConfig } from '@ionic/react'
 import {
   createContext,
   useContext,
@@ -85,6 +86,12 @@ function loadLanguage(model: LocaleModel): void {
   if (typeof document !== 'undefined') document.documentElement.lang = locale.toLanguageTag()
 }
 
+/** Ionic's own texts: its iOS back button says "Back" in English only; show the arrow alone. */
+function syncIonicTexts(): void {
+  const config = getConfig()
+  if (config && config.get('backButtonText') === undefined) config.set('backButtonText', '')
+}
+
 function applyTheme(theme: ThemeData): void {
   const root = document.documentElement
   for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value)
@@ -97,6 +104,7 @@ function applyTheme(theme: ThemeData): void {
 export function AppModelsProvider({ children }: { children: ReactNode }) {
   const [models] = useState(() => {
     const created = createModels()
+    syncIonicTexts()
     loadLanguage(created.localeModel)
     return created
   })
