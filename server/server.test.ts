@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SimCentral } from '../sim/phone_central.ts'
 import { WIFI_DATA, WIFI_HOST, WIFI_SERVICE } from '../sim/wifi_clock.ts'
 import { SimWorld } from '../sim/world.ts'
-import { RECORDS_KEPT } from './store.ts'
+import { RECORDS_KEPT, TOKENS_KEPT } from './store.ts'
 import { startServer, type RunningServer, type ServerOptions } from './server.ts'
 
 let servers: RunningServer[] = []
@@ -116,6 +116,16 @@ describe('accounts and tokens', () => {
     const wrong = await api('/user/login', { body: { username: 'Aabc', passwd: 'guess' } })
     expect(wrong.status).toBe(401)
     expect(wrong.headers.get('authorization')).toBeNull()
+  })
+
+  it('keeps only the newest tokens of an account', async () => {
+    const server = await start()
+    const first = await login(server, 'Amany', 'same')
+    for (let i = 0; i < TOKENS_KEPT; i++) await login(server, 'Amany', 'same')
+    const latest = await login(server, 'Amany', 'same')
+    const api = caller(server)
+    expect((await api('/userDevice/getAllUserDevice', { token: first })).status).toBe(401)
+    expect((await api('/userDevice/getAllUserDevice', { token: latest })).status).toBe(200)
   })
 
   it.each([

@@ -36,6 +36,9 @@ export interface CommandRecordRow {
   updated: number
 }
 
+/** How many tokens an account keeps (one per app start); the oldest go first. */
+export const TOKENS_KEPT = 20
+
 /** How many answers are kept per clock; older ones are dropped. */
 export const RECORDS_KEPT = 50
 
@@ -139,10 +142,17 @@ export class CloudStore {
     return { id: Number(result.lastInsertRowid), username, pwHash, created: now, updated: now }
   }
 
-  addToken(tokenHash: string, userId: number, expires: number): void {
+  /** Adds a token; an account keeps only its newest `keep` tokens. */
+  addToken(tokenHash: string, userId: number, expires: number, keep = TOKENS_KEPT): void {
     this.db
       .prepare('INSERT INTO tokens (token_hash, user_id, expires) VALUES (?, ?, ?)')
       .run(tokenHash, userId, expires)
+    this.db
+      .prepare(
+        `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, keep)
   }
 
   userForToken(tokenHash: string, now: number): number | undefined {
