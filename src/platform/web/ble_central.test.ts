@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ConnectionState, ScanResult } from '../ble.ts'
+import { createWebBle, webBluetoothSupport, WebBleCentral, type WebBluetooth } from './ble_central.ts'
+
+class FakeDevice extends EventTarget {
+  readonly calls: string[] = []
+  connected = false
+  readonly gatt = {
+    connected: false,
+    connect: async () => {
+      this.gatt.connected = true
+      return this.gatt
+    },
+    disconnect: () => {
+      this.gatt.connected = false
+    },
+    getPrimaryServices: async () => [
+      {
+        uuid: '0000FFF0-0000-1000-8000-00805F9B34FB',
+        getCharacteristics: async () => [this.characteristic],
+      },
+    ],
+  }
+  readonly characteristic = Object.assign(new EventTarget(), {
+    uuid: '0000fff2-0000-1000-8000-00805f9b34fb',
+    properties: { read: false, write: true, writeWithoutResponse: true, notify: true, indicate: false },
+    value: undefined as DataView | undefined,
+    startNotifications: async () => this.characteristic,
+    stopNotifications: async () => this.characteristic,
+    writeValueWithResponse: async () => void this.calls.push('with'),
+    writeValueWithoutResponse: async () => void this.calls.push('without'),
+    writeValue: async () => void this.calls.push('legacy'),
+  })
+  readonly id: string
+  readonly name: string
+  constructor(id: string, name: string) {
+    super()
+    this.id = id
+    this.name = name
+  }
+}
+
+function fakeBluetooth(withLeScan: boolean): WebBluetooth & { picks: FakeDevice[]; stopped: number } {
+  const bt = Object.assign(new EventTarget(), {
+    picks: [] as FakeDevice[],
+    stopped: 0,
+    getAvailability: async () => true,
+    requestDevice: async () => {
+      const d = bt.picks.shift()
+      if (!d) throw Object.assign(new Error('cancelled'), { name: 'NotFoundError' })
+      return d
+    },
+  })
+  if (withLeScan) {
+    Object.assign(bt, {
+      requestLEScan: async () => ({
+        stop: () => {
+          bt.stopped++
+        },
+      }),
+    })
+  }
+  return bt as unknown as WebBluetooth & { picks: FakeDevice[]; stopped: number }
+}
+
+function advertisement(device: FakeDevice, rssi: number): Event {
+  return Object.assign(new Event('advertisementreceived'), {
+    device,
+    name: device.name,
+    rssi,
+    manufacturerData: new Map([[0x0a7c, new DataView(Uint8Array.from([1, 2, 3]).buffer)]]),
+    uuids: ['0000FFF0-0000-1000-8000-00805F9B34FB'],
+  })
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('Web Bluetooth central', () => {
+  it('is absent where the browser has no Web Bluetooth, and says which scan it can run', () => {
+    expect(createWebBle()).toBeNull()
+    expect(webBluetoothSupport(undefined)).toEqual({ available: false, timedScan: false })
+    expect(webBluetoothSupport(fakeBluetooth(false))).toEqual({ available: true, timedScan: false })
+    expect(webBluetoothSupport(fakeBluetooth(true))).toEqual({ available: true, timedScan: true })
+  })
+
+  it('with requestLEScan: a timed scan with advertisement data, one entry per device', async () => {
+    const bt = fakeBluetooth(true)
+    const central = new WebBleCentral(bt)
+    const lists: (readonly ScanResult[])[] = []
+    await central.startScan({ durationMs: 2000 }, (r) => lists.push(r))
+    const a = new FakeDevice('A', 'KLD-Tarvex')
+    bt.dispatchEvent(advertisement(a, -50))
+    bt.dispatchEvent(advertisement(a, -50))
+    bt.dispatchEvent(advertisement(new FakeDevice('B', 'x'), -60))
+    expect(lists.map((l) => l.length)).toEqual([1, 2])
+    expect(Array.from(lists[0]![0]!.advertisement.manufacturerData.get(0x0a7c) ?? [])).toEqual([1, 2, 3])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([central.isScanning(), bt.stopped]).toEqual([false, 1])
+  })
+
+  it('without it: the chooser, whose pick stays listed in later scans; a closed chooser finds nothing', async () => {
+    const bt = fakeBluetooth(false)
+    const central = new WebBleCentral(bt)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    bt.picks.push(new FakeDevice('A', 'KLD-Tarvex'))
+    const first: (readonly ScanResult[])[] = []
+    await central.startScan({ durationMs: 2000 }, (r) => first.push(r))
+    expect(first.at(-1)?.map((r) => r.device.id)).toEqual(['A'])
+    const second: (readonly ScanResult[])[] = []
+    await central.startScan({ durationMs: 2000 }, (r) => second.push(r))
+    expect(second.at(-1)?.map((r) => r.device.id)).toEqual(['A'])
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('connects a scanned device, writes with the matching call, reports a drop', async () => {
+    const bt = fakeBluetooth(false)
+    const central = new WebBleCentral(bt)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const device = new FakeDevice('A', 'KLD-Tarvex')
+    bt.picks.push(device)
+    await central.startScan({ durationMs: 2000 }, () => {})
+    const handle = { id: 'A', name: '' }
+    const states: ConnectionState[] = []
+    central.onConnectionState(handle, (s) => states.push(s))
+    await vi.advanceTimersByTimeAsync(0)
+    await central.connect(handle)
+    const [service] = await central.discoverServices(handle)
+    const ch = service!.characteristics[0]!
+    expect([service!.uuid, ch.serviceUuid]).toEqual(['0000fff0-0000-1000-8000-00805f9b34fb', service!.uuid])
+    await central.write(ch, Uint8Array.from([1]), false)
+    await central.write(ch, Uint8Array.from([1]), true)
+    device.dispatchEvent(new Event('gattserverdisconnected'))
+    expect(device.calls).toEqual(['with', 'without'])
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected'])
+    await expect(central.connect({ id: 'never-scanned', name: '' })).rejects.toThrow(/not been found/)
+  })
+})
