@@ -1,12 +1,22 @@
+import * as fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fromHex, toHex } from './bytes.ts'
-import { parseHostData, parseWifiFrame, type VirtualWifiClock } from './wifi_clock.ts'
+import { SimCentral } from './phone_central.ts'
+import {
+  parseHostData,
+  parseWifiFrame,
+  WIFI_HOST,
+  WIFI_SERVICE,
+  type VirtualWifiClock,
+} from './wifi_clock.ts'
 import { SimWorld } from './world.ts'
 
 describe('Wi-Fi data frame', () => {
-  // "家W" is 4 bytes of UTF-8, "pw" 2: lengths 16 and 14 as with the app's worked example sizes.
+  // "家W" is 4 bytes of UTF-8 and "pw" 2.
   const good = '010D000C060A0104E5AEB657020270' + '77'
   it.each([
+    // A 2-byte name and an 8-byte password: length bytes 16 and 14, 20 bytes in all.
+    ['010D0010060E0102616202083132333435363738', { ok: true, ssid: 'ab', password: '12345678' }],
     [good, { ok: true, ssid: '家W', password: 'pw' }],
     ['010D000C060A0104E5AEB6570202707778', { ok: false, reason: 'outer length' }],
     ['010D000C060B0104E5AEB657020270' + '77', { ok: false, reason: 'inner length' }],
@@ -25,6 +35,48 @@ describe('Wi-Fi data frame', () => {
     ['{"http_host":"iot.exa', { ok: false, reason: 'not JSON' }],
   ])('host data %s', (text, expected) => {
     expect(parseHostData(new TextEncoder().encode(text))).toEqual(expected)
+  })
+})
+
+it('random bytes never make the module parsers throw', async () => {
+  await fc.assert(
+    fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+      expect(() => [parseWifiFrame(bytes), parseHostData(bytes)]).not.toThrow()
+    }),
+  )
+})
+
+describe('host data through a link of the default Android MTU', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('arrives cut to one packet and is rejected, unless a larger MTU was asked for first', async () => {
+    const world = new SimWorld()
+    const clock = world.addWifiClock()
+    const central = new SimCentral(world, { initialMtu: 23 })
+    const handle = { id: clock.id, name: '' }
+    const connecting = central.connect(handle)
+    await vi.advanceTimersByTimeAsync(world.timing.connectMs)
+    await connecting
+    const host = {
+      uuid: WIFI_HOST,
+      serviceUuid: WIFI_SERVICE,
+      deviceId: clock.id,
+      properties: { read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false },
+    }
+    const data = new TextEncoder().encode('{"http_host":"iot.clockcloud.example","http_port":443}')
+    await central.write(host, data, true)
+    await vi.advanceTimersByTimeAsync(world.timing.gattMs)
+    const asked = central.requestMtu(handle, 256)
+    await vi.advanceTimersByTimeAsync(world.timing.gattMs)
+    expect(await asked).toBe(256)
+    await central.write(host, data, true)
+    await vi.advanceTimersByTimeAsync(world.timing.gattMs)
+    expect(clock.received.map((r) => [r.bytes.length, r.verdict])).toEqual([
+      [20, 'rejected'],
+      [data.length, 'applied'],
+    ])
+    expect(clock.hostData).toEqual({ host: 'iot.clockcloud.example', port: 443 })
   })
 })
 
