@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { closeBrowser, openApp, settled, topPage, type AppSession, type OpenOptions } from './harness.ts'
-import { removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
+import { FIXTURE_QUERY, removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
 import type { TestServer } from './test_server.ts'
 
 let server: TestServer
@@ -23,7 +23,7 @@ afterAll(async () => {
 /** Opens the fixture app; `languages` replaces the browser's preferred languages. */
 async function open(options: OpenOptions & { languages?: string[] } = {}): Promise<Page> {
   const { languages, ...rest } = options
-  const app = await openApp({ query: 'sim', ...rest }, server)
+  const app = await openApp({ query: FIXTURE_QUERY, ...rest }, server)
   sessions.push(app)
   if (languages) {
     await app.context.addInitScript((list: string[]) => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
-import { removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
+import { FIXTURE_QUERY, removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
 import type { TestServer } from './test_server.ts'
 
 let server: TestServer
@@ -11,7 +11,7 @@ let app: AppSession
 
 beforeAll(async () => {
   server = await startFixtureServer()
-  app = await openApp({ query: 'sim' }, server)
+  app = await openApp({ query: FIXTURE_QUERY }, server)
 })
 
 afterAll(async () => {

@@ -32,18 +32,26 @@ async function choosePlatform(params: URLSearchParams): Promise<Platform> {
   return createWebPlatform()
 }
 
+/** Test fixtures replace the launch screen, on the simulated platform only. */
 async function firstScreen(params: URLSearchParams): Promise<PageController<object>> {
-  // Browser tests of the navigation layer mount their own fixture screen.
-  if (params.get('fixture') === 'nav') {
-    const { NavDemoPage } = await import('./page/nav_demo_page.ts')
-    return new NavDemoPage(0)
+  const fixture = params.has('sim') ? params.get('fixture') : null
+  switch (fixture) {
+    case 'nav': {
+      const { NavDemoPage } = await import('./page/nav_demo_page.ts')
+      return new NavDemoPage(0)
+    }
+    case 'widgets': {
+      const { WidgetsDemoPage } = await import('./page/widgets_demo_page.ts')
+      return new WidgetsDemoPage(0)
+    }
+    case 'bin':
+    case 'feedback': {
+      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
+      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
+    }
+    default:
+      return new LaunchPage()
   }
-  const fixture = params.get('fixture')
-  if (fixture === 'bin' || fixture === 'feedback') {
-    const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
-    return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
-  }
-  return new LaunchPage()
 }
 
 function showStartupError(root: HTMLElement, error: unknown): void {

@@ -1,10 +1,11 @@
 // The Ionic implementation of Toolkit: one host component inside IonApp owns the nav
 // element, the toast, alert and loading overlays and the custom dialogs.
-import { IonNav, useIonAlert, useIonLoading, useIonToast } from '@ionic/react'
+import { IonNav } from '@ionic/react'
 import { Component, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { PageController } from './controller.ts'
 import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
+import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
 import { setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
 import { loadView, type ScreenView } from './views.ts'
 
@@ -55,12 +56,9 @@ export interface ToolkitHostProps {
 
 export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
   const navRef = useRef<HTMLIonNavElement | null>(null)
-  const [presentToast] = useIonToast()
-  const [presentAlert] = useIonAlert()
-  const [presentLoading, dismissLoading] = useIonLoading()
   const [dialogs, setDialogs] = useState<OpenDialog[]>([])
   const dialogId = useRef(0)
-  const loadingOpen = useRef(false)
+  const [busy] = useState(() => new BusyOverlay())
 
   const [stack] = useState(
     () =>
@@ -78,73 +76,22 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
       push: (screen) => stack.push(screen),
       pop: (screen, result) => stack.pop(screen, result),
       replaceStack: (screen) => stack.replaceStack(screen),
-      toast: (text) => {
-        void presentToast({ message: text, duration: 2000, position: 'middle', cssClass: 'app-toast' })
-      },
-      showLoading: (onClosed) => {
-        if (loadingOpen.current) return
-        loadingOpen.current = true
-        void presentLoading({
-          cssClass: 'app-loading',
-          spinner: 'lines',
-          backdropDismiss: false,
-          onDidDismiss: () => {
-            loadingOpen.current = false
-            onClosed?.()
-          },
-        })
-      },
-      hideLoading: () => {
-        if (loadingOpen.current) void dismissLoading()
-      },
+      toast: presentToast,
+      showLoading: (onClosed) => busy.show(onClosed),
+      hideLoading: () => busy.hide(),
       showDialog: <D extends DialogSpec>(spec: D): Promise<DialogResult<D>> =>
         new Promise<unknown>((resolve) => {
           if (spec.kind === 'confirm') {
-            void presentAlert({
-              header: spec.title,
-              message: spec.message,
-              backdropDismiss: false,
-              buttons: [
-                { text: spec.cancelText, role: 'cancel', handler: () => resolve(false) },
-                { text: spec.confirmText, role: 'confirm', handler: () => resolve(true) },
-              ],
-              onDidDismiss: () => resolve(false),
-            })
+            void presentConfirm(spec).then(resolve)
           } else if (spec.kind === 'prompt') {
-            void presentAlert({
-              header: spec.title,
-              message: spec.hint,
-              cssClass: 'app-prompt',
-              backdropDismiss: false,
-              inputs: [
-                {
-                  name: 'value',
-                  type: 'text',
-                  value: spec.value ?? '',
-                  attributes: { maxlength: spec.maxLength, autofocus: true },
-                },
-              ],
-              buttons: [
-                { text: spec.cancelText, role: 'cancel', handler: () => resolve(null) },
-                {
-                  text: spec.confirmText,
-                  role: 'confirm',
-                  handler: (data: { value?: string }) => resolve((data.value ?? '').slice(0, spec.maxLength)),
-                },
-              ],
-              onDidPresent: (event) => {
-                const input = (event.target as HTMLElement | null)?.querySelector('input')
-                input?.focus()
-              },
-              onDidDismiss: () => resolve(null),
-            })
+            void presentPrompt(spec).then(resolve)
           } else {
             const id = ++dialogId.current
             setDialogs((open) => [...open, { id, name: spec.name, props: spec.props, resolve }])
           }
         }) as Promise<DialogResult<D>>,
     }),
-    [stack, presentToast, presentAlert, presentLoading, dismissLoading],
+    [stack, busy],
   )
 
   useEffect(() => {

@@ -1,0 +1,102 @@
+// Toasts, alerts and the busy overlay through Ionic's overlay controllers. Unlike the React
+// hooks (which keep one overlay each and silently drop a second one), every call here gets
+// its own overlay, so a dialog opened while another is closing still shows and answers.
+import { alertController, loadingController, toastController } from '@ionic/core/components'
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
+
+let defined = false
+function define(): void {
+  if (defined) return
+  defined = true
+  defineAlert()
+  defineLoading()
+  defineToast()
+}
+
+export function presentToast(text: string): void {
+  define()
+  void toastController
+    .create({ message: text, duration: 2000, position: 'middle', cssClass: 'app-toast' })
+    .then((toast) => toast.present())
+}
+
+export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
+  define()
+  const alert = await alertController.create({
+    header: spec.title,
+    message: spec.message,
+    backdropDismiss: false,
+    buttons: [
+      { text: spec.cancelText, role: 'cancel' },
+      { text: spec.confirmText, role: 'confirm' },
+    ],
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return role === 'confirm'
+}
+
+export async function presentPrompt(spec: PromptDialog): Promise<string | null> {
+  define()
+  const alert = await alertController.create({
+    header: spec.title,
+    message: spec.hint,
+    cssClass: 'app-prompt',
+    backdropDismiss: false,
+    inputs: [
+      { name: 'value', type: 'text', value: spec.value ?? '', attributes: { maxlength: spec.maxLength } },
+    ],
+    buttons: [
+      { text: spec.cancelText, role: 'cancel' },
+      { text: spec.confirmText, role: 'confirm' },
+    ],
+  })
+  await alert.present()
+  alert.querySelector('input')?.focus()
+  const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>()
+  if (role !== 'confirm') return null
+  return (data?.values?.value ?? '').slice(0, spec.maxLength)
+}
+
+/** The single busy overlay: a hide that comes before the overlay exists still closes it. */
+export class BusyOverlay {
+  #current: { element?: HTMLIonLoadingElement; hidden: boolean } | undefined
+
+  get open(): boolean {
+    return this.#current !== undefined
+  }
+
+  show(onClosed?: () => void): void {
+    if (this.#current) return
+    define()
+    const entry: { element?: HTMLIonLoadingElement; hidden: boolean } = { hidden: false }
+    this.#current = entry
+    void loadingController
+      .create({ cssClass: 'app-loading', spinner: 'lines', backdropDismiss: false })
+      .then(async (element) => {
+        entry.element = element
+        void element.onDidDismiss().then(() => {
+          if (this.#current === entry) this.#current = undefined
+          onClosed?.()
+        })
+        if (entry.hidden) {
+          // Hidden before it was made: never show it, but report it closed.
+          await element.dismiss()
+          return
+        }
+        await element.present()
+        if (entry.hidden) await element.dismiss()
+      })
+  }
+
+  hide(): void {
+    const entry = this.#current
+    if (!entry) return
+    this.#current = undefined
+    entry.hidden = true
+    void entry.element?.dismiss()
+  }
+}
