@@ -31,6 +31,7 @@ export class ClockHub {
   readonly #now: () => number
   readonly #links = new Map<string, CloudClockLink>()
   readonly #listeners = new Set<(deviceId: string, online: boolean) => void>()
+  #closed = false
 
   constructor(store: CloudStore, now: () => number = Date.now) {
     this.#store = store
@@ -39,6 +40,7 @@ export class ClockHub {
 
   /** The clock comes online: it becomes known to the cloud and can take commands. */
   connect(link: CloudClockLink, initialAnswers: readonly Uint8Array[] = []): void {
+    if (this.#closed) return
     this.#store.upsertDevice(
       {
         deviceId: link.deviceId,
@@ -73,9 +75,15 @@ export class ClockHub {
     return () => this.#listeners.delete(listener)
   }
 
+  /** Drops every clock; later reports and commands are ignored. */
+  close(): void {
+    this.#closed = true
+    for (const id of [...this.#links.keys()]) this.disconnect(id)
+  }
+
   /** Keeps one answer the clock sent by itself or in reply to a command. */
   report(deviceId: string, answer: Uint8Array): void {
-    if (answer.length === 0 || !this.#store.device(deviceId)) return
+    if (this.#closed || answer.length === 0 || !this.#store.device(deviceId)) return
     const code = answer[0] ?? 0
     this.#store.addRecord(
       deviceId,

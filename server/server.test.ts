@@ -453,6 +453,23 @@ describe('pages and files', () => {
   })
 })
 
+describe('closing', () => {
+  it('lets the world live on: its clocks stop reporting to the closed cloud', async () => {
+    const world = new SimWorld({ timing: { answerMs: 0 } })
+    const clock = world.addWifiClock({
+      deviceId: '210000012',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const first = await startServer({ world })
+    await first.close()
+    expect(() => clock.reportToCloud(clock.clock.statusAnswer())).not.toThrow()
+    const second = await start({ world })
+    clock.receiveCloudCommand('0501')
+    await expect.poll(() => second.store.records('210000012').length).toBe(2)
+  })
+})
+
 describe('persistence', () => {
   it('keeps accounts and their clocks in the database file across restarts', async () => {
     const dbPath = join(await tempDir(), 'cloud.sqlite')

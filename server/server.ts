@@ -178,6 +178,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const bridge = mountBridge(server, BRIDGE_PATH, world, (origin) => origins.allows(origin))
   const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
 
+  const manual = new Set<VirtualWifiClock>()
   let closed: Promise<void> | undefined
   return {
     url,
@@ -188,10 +189,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demo,
     store,
     hub,
-    connectClock: (clock) => connectWifiClock(hub, clock),
+    connectClock: (clock) => {
+      connectWifiClock(hub, clock)
+      manual.add(clock)
+    },
     close() {
       closed ??= new Promise<void>((resolve) => {
         detachWorld()
+        for (const clock of manual) clock.attachCloudLink(null)
+        hub.close()
         bridge.close()
         server.close(() => {
           store.close()

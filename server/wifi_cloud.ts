@@ -30,11 +30,24 @@ export interface WifiCloudOptions {
   serviceHost?: string
 }
 
-/** Connects the online clocks now and each provisioned one when it comes online. */
+/**
+ * Connects the online clocks now and each provisioned one when it comes online. The
+ * returned function detaches the world again: its clocks stop reporting to this cloud.
+ */
 export function attachWorld(world: SimWorld, hub: ClockHub, options: WifiCloudOptions = {}): () => void {
-  for (const clock of world.wifiClocks) if (clock.online) connectWifiClock(hub, clock)
-  return world.onWifiClockProvisioned((clock, info) => {
-    if (options.serviceHost !== undefined && info.host !== options.serviceHost) return
+  const attached = new Set<VirtualWifiClock>()
+  const connect = (clock: VirtualWifiClock): void => {
+    attached.add(clock)
     connectWifiClock(hub, clock)
+  }
+  for (const clock of world.wifiClocks) if (clock.online) connect(clock)
+  const stop = world.onWifiClockProvisioned((clock, info) => {
+    if (options.serviceHost !== undefined && info.host !== options.serviceHost) return
+    connect(clock)
   })
+  return () => {
+    stop()
+    for (const clock of attached) clock.attachCloudLink(null)
+    attached.clear()
+  }
 }
