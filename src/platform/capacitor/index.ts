@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import type { BleCentral } from '../ble.ts'
 import type { LocationPlatform, OsName, Platform } from '../types.ts'
-import { alwaysOnLocation, unavailableBle } from '../unavailable.ts'
+import { createCapacitorBle } from './ble_central.ts'
+import { createCapacitorLocation } from './location.ts'
 import { browserLanguages, browserPrefersDark } from '../web/services.ts'
 import { CapacitorBackButton } from './back_button.ts'
 import {
@@ -22,11 +23,13 @@ export function isNativeShell(): boolean {
 }
 
 export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}): Platform {
-  const os = Capacitor.getPlatform() as OsName
+  const name = Capacitor.getPlatform()
+  const os: OsName = name === 'android' || name === 'ios' ? name : 'web'
+  const central = createCapacitorBle()
   return {
-    os: os === 'android' || os === 'ios' ? os : 'web',
-    ble: options.ble ?? unavailableBle('Bluetooth is not available'),
-    location: options.location ?? alwaysOnLocation,
+    os,
+    ble: options.ble ?? central,
+    location: options.location ?? createCapacitorLocation(os, central),
     preferences: new CapacitorPreferences(),
     connectivity: new CapacitorConnectivity(),
     wifi: new CapacitorWifiInfo(),

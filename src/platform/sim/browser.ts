@@ -3,16 +3,24 @@
 import type { Platform } from '../types.ts'
 import { WebPreferences } from '../web/preferences.ts'
 import { browserLanguages, browserPrefersDark } from '../web/services.ts'
+import { connectBridge, createBridgeBle, createBridgeWifiInfo } from './bridge_ble_central.ts'
 import { createSimPlatform } from './index.ts'
+import { createBridgeLocation } from './location.ts'
+import { SimWifi } from './misc.ts'
 
 export function createBrowserSimPlatform(params: URLSearchParams): Platform {
   const os = params.get('os')
+  const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws'
+  const bridge = connectBridge(`${scheme}://${window.location.host}/bridge`)
+  const ssid = params.get('ssid')
   const platform = createSimPlatform({
     os: os === 'ios' || os === 'web' ? os : 'android',
+    ble: createBridgeBle(bridge),
+    location: createBridgeLocation(bridge),
     preferences: new WebPreferences(),
     deviceId: params.get('deviceId') ?? 'sim-android-id',
-    ssid: params.get('ssid'),
   })
+  platform.wifi = ssid === null ? createBridgeWifiInfo(bridge) : new SimWifi(ssid)
   platform.prefersDark = browserPrefersDark
   platform.languages = browserLanguages
   return platform

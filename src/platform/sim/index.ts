@@ -1,6 +1,9 @@
 // The simulated phone: every service is an in-memory object a test or the demo can steer.
+import type { SimWorld } from '../../../sim/world.ts'
 import type { BleCentral } from '../ble.ts'
-import type { LocationPlatform, OsName, Platform, PreferenceBackend } from '../types.ts'
+import type { LocationPlatform, OsName, Platform, PreferenceBackend, WifiInfo } from '../types.ts'
+import { createSimBle } from './ble_central.ts'
+import { createSimLocation } from './location.ts'
 import { alwaysOnLocation, noBackButton, unavailableBle } from '../unavailable.ts'
 import { SimConnectivity } from './connectivity.ts'
 import { SimDeviceInfo, SimStatusBar, SimWifi } from './misc.ts'
@@ -8,6 +11,10 @@ import { SimPreferences } from './preferences.ts'
 
 export interface SimPlatformOptions {
   os?: OsName
+  /** The virtual clocks the phone's radio reaches; sets Bluetooth, location and Wi-Fi name. */
+  world?: SimWorld
+  /** Bluetooth MTU before any request (Android starts at 23). */
+  initialMtu?: number
   ble?: BleCentral
   location?: LocationPlatform
   preferences?: PreferenceBackend
@@ -19,7 +26,7 @@ export interface SimPlatformOptions {
 
 export interface SimPlatform extends Platform {
   connectivity: SimConnectivity
-  wifi: SimWifi
+  wifi: WifiInfo
   deviceInfo: SimDeviceInfo
   statusBar: SimStatusBar
   dark: boolean
@@ -27,13 +34,18 @@ export interface SimPlatform extends Platform {
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  const world = options.world
+  const worldBle = world
+    ? createSimBle(world, options.initialMtu === undefined ? {} : { initialMtu: options.initialMtu })
+    : undefined
+  const worldWifi: WifiInfo | undefined = world ? { currentSsid: async () => world.phone.ssid } : undefined
   const platform: SimPlatform = {
     os: options.os ?? 'android',
-    ble: options.ble ?? unavailableBle('no simulated Bluetooth world attached'),
-    location: options.location ?? alwaysOnLocation,
+    ble: options.ble ?? worldBle ?? unavailableBle('no simulated Bluetooth world attached'),
+    location: options.location ?? (world ? createSimLocation(world) : alwaysOnLocation),
     preferences: options.preferences ?? new SimPreferences(),
     connectivity: new SimConnectivity('wifi'),
-    wifi: new SimWifi(options.ssid ?? null),
+    wifi: options.ssid !== undefined || !worldWifi ? new SimWifi(options.ssid ?? null) : worldWifi,
     deviceInfo: new SimDeviceInfo(options.deviceId === undefined ? 'sim-android-id' : options.deviceId),
     statusBar: new SimStatusBar(),
     backButton: noBackButton,

@@ -1,6 +1,8 @@
 import type { BleCentral } from '../ble.ts'
 import type { LocationPlatform, Platform, PreferenceBackend } from '../types.ts'
-import { alwaysOnLocation, noBackButton, unavailableBle } from '../unavailable.ts'
+import { noBackButton, unavailableBle } from '../unavailable.ts'
+import { createWebBle, WEB_BLUETOOTH_MISSING } from './ble_central.ts'
+import { createWebLocation } from './location.ts'
 import { WebPreferences } from './preferences.ts'
 import {
   browserLanguages,
@@ -20,8 +22,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     os: 'web',
-    ble: options.ble ?? unavailableBle('This browser offers no Bluetooth'),
-    location: options.location ?? alwaysOnLocation,
+    ble: options.ble ?? createWebBle() ?? unavailableBle(WEB_BLUETOOTH_MISSING),
+    location: options.location ?? createWebLocation(),
     preferences: options.preferences ?? new WebPreferences(),
     connectivity: new WebConnectivity(),
     wifi: new WebWifi(),
