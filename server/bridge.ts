@@ -41,7 +41,9 @@ export function mountBridge(
     }
     const origin = req.headers.origin
     // Browsers always send Origin; a page of another site must not drive the simulator.
-    if (origin !== undefined && !allowsOrigin(origin)) {
+    const sameHost =
+      origin !== undefined && req.headers.host !== undefined && origin === `http://${req.headers.host}`
+    if (origin !== undefined && !sameHost && !allowsOrigin(origin)) {
       refuse(socket, 403, 'Forbidden')
       return
     }
