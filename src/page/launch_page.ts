@@ -1,15 +1,129 @@
-// Bare first screen until the consent and login flow lands.
+// The first screen of every start: consent once, the installation identity, the login, and
+// then the home screen in place of the whole stack.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { S } from '../generated/l10n.ts'
+import { getPlatform } from '../platform/index.ts'
+import type { Platform } from '../platform/types.ts'
+import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { NavDemoPage } from './nav_demo_page.ts'
+import type { HomePage } from './home_page.ts'
+import { SPUtil } from '../utils/SPUtil.ts'
 
-export class LaunchPage extends PageController<Record<string, never>> {
+/** Name under which the consent dialog's view is registered. */
+export const PRIVACY_DIALOG = 'privacy_consent'
+
+export interface PrivacyDialogProps {
+  title: string
+  url: string
+  rejectText: string
+  agreeText: string
+}
+
+export const UUID_KEY = 'UUID'
+
+/** Wait between the end of the login attempt and the home screen. */
+export const HOME_DELAY_MS = 1000
+
+export type LaunchPhase = 'checking' | 'consent' | 'rejected' | 'login' | 'waiting' | 'done'
+
+export interface LaunchState {
+  phase: LaunchPhase
+}
+
+/** 32 lower-case hexadecimal digits of the MD5 of the text's UTF-8 bytes. */
+export function generate_MD5(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+const NO_ANDROID_ID = '0000000000'
+
+/**
+ * A new installation identity: one platform letter and the phone's own identifier. Where the
+ * phone gives none, the time in milliseconds stands in (a browser has no such identifier at
+ * all, so it gets a random UUID).
+ */
+export async function makeIdentity(platform: Platform, now: () => number = Date.now): Promise<string> {
+  if (platform.os === 'web') return `W${crypto.randomUUID()}`
+  const id = await platform.deviceInfo.deviceId().catch(() => null)
+  if (platform.os === 'ios') return id ? `I${id}` : `I${now()}`
+  return id && id !== NO_ANDROID_ID ? `A${id}` : `A${now()}`
+}
+
+type HomeModule = { HomePage: typeof HomePage }
+
+export class LaunchPage extends PageController<LaunchState> {
   readonly view = 'launch_page'
+  #home: Promise<HomeModule> | undefined
 
   constructor() {
-    super({})
+    super({ phase: 'checking' })
   }
 
-  openDemo(): void {
-    void this.push(new NavDemoPage(1))
+  protected override initState(): void {
+    void this.checkIsAgree()
+  }
+
+  async checkIsAgree(): Promise<void> {
+    const agreed = await SPUtil.instance.getBool()
+    if (agreed) await this._initUUID()
+    else await this.showPrivacyDialog()
+  }
+
+  async showPrivacyDialog(): Promise<void> {
+    this.setState({ phase: 'consent' })
+    const s = S.current
+    const props: PrivacyDialogProps = {
+      title: s.privacyPolicy,
+      url: s.privacyPolicyUrl,
+      rejectText: s.reject,
+      agreeText: s.agree,
+    }
+    const answer = await this.toolkit.showDialog({
+      kind: 'custom',
+      name: PRIVACY_DIALOG,
+      props: { ...props },
+    })
+    if (this.closed) return
+    if (answer !== true) {
+      // A dead end until the next start, which asks again.
+      this.setState({ phase: 'rejected' })
+      return
+    }
+    // A refused write only means the question comes again at the next start.
+    await SPUtil.instance.setBool().catch(() => false)
+    await this._initUUID()
+  }
+
+  async _initUUID(): Promise<void> {
+    if (this.closed) return
+    this.setState({ phase: 'login' })
+    // The home screen's code loads while the login is under way.
+    this.#home ??= import('./home_page.ts')
+    this.#home.catch(() => undefined)
+    const identity = await this.#identity()
+    try {
+      await ProfileRepository.login(identity, generate_MD5(identity))
+    } catch {
+      // An answer that cannot be decoded ends the attempt like any other outcome.
+    }
+    this.setState({ phase: 'waiting' })
+    this.after(HOME_DELAY_MS, () => void this.skipToHomePage())
+  }
+
+  async #identity(): Promise<string> {
+    const stored = await SPUtil.instance.getString(UUID_KEY)
+    if (stored !== undefined && stored !== '') return stored
+    const made = await makeIdentity(getPlatform())
+    if (made !== '') await SPUtil.instance.setString(UUID_KEY, made).catch(() => false)
+    return made
+  }
+
+  async skipToHomePage(): Promise<void> {
+    this.#home ??= import('./home_page.ts')
+    const { HomePage } = await this.#home
+    if (this.closed) return
+    this.setState({ phase: 'done' })
+    this.toolkit.replaceStack(new HomePage())
   }
 }

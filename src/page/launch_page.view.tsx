@@ -1,10 +1,60 @@
-import { IonButton, IonContent } from '@ionic/react'
+// The launch screen. index.html paints the same logo and slogan before any script runs; this
+// view takes over once it is on screen and removes the static copy, so nothing moves.
+import { useEffect, useRef } from 'react'
+import { useS } from '../provider/app_models.tsx'
+import { preloadView } from '../toolkit/views.ts'
+import { useController } from '../toolkit/use_controller.ts'
+import './dialogs/privacy_dialog.tsx'
 import type { LaunchPage } from './launch_page.ts'
 
+const STATIC_LAUNCH_ID = 'static-launch'
+
+/** Removes the static launch screen once this view's page is visible and its logo drawn. */
+function handOver(screen: HTMLElement): () => void {
+  const copy = document.getElementById(STATIC_LAUNCH_ID)
+  if (!copy) return () => {}
+  let frame = 0
+  let rounds = 0
+  const ready = (): boolean => {
+    const page = screen.closest('.ion-page')
+    const logo = screen.querySelector('img')
+    return (
+      page !== null &&
+      !page.classList.contains('ion-page-invisible') &&
+      getComputedStyle(page).opacity === '1' &&
+      (logo === null || logo.complete)
+    )
+  }
+  const step = (): void => {
+    // Give up waiting after about two seconds; the copy underneath is then no longer needed.
+    if (ready() || ++rounds > 120) {
+      // One more frame, so the view has been painted before the copy goes.
+      frame = requestAnimationFrame(() => copy.remove())
+      return
+    }
+    frame = requestAnimationFrame(step)
+  }
+  frame = requestAnimationFrame(step)
+  return () => cancelAnimationFrame(frame)
+}
+
 export default function LaunchPageView({ controller }: { controller: LaunchPage }) {
+  const state = useController(controller)
+  const s = useS()
+  const ref = useRef<HTMLDivElement>(null)
+
+  useEffect(() => (ref.current ? handOver(ref.current) : undefined), [])
+
+  // The home screen's code loads while the login runs.
+  const loggingIn = state.phase === 'login' || state.phase === 'waiting'
+  useEffect(() => {
+    if (loggingIn) preloadView('home_page')
+  }, [loggingIn])
+
   return (
-    <IonContent className="ion-padding">
-      <IonButton onClick={() => controller.openDemo()}>Demo screen</IonButton>
-    </IonContent>
+    <div ref={ref} className="launch-screen" data-testid="launch" data-phase={state.phase}>
+      <img className="launch-logo" src="assets/images/ic_logo.png" alt="" width={210} height={40} />
+      <p className="launch-desc">{s.launchDesc}</p>
+    </div>
   )
 }

@@ -1,0 +1,577 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../../server/server.ts'
+import { StorageManager } from '../config/storage_manager.ts'
+import { Global } from '../http/global.ts'
+import { Http } from '../http/http.ts'
+import { Device } from '../model/device.ts'
+import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { PageController } from '../toolkit/controller.ts'
+import type { PromptDialog } from '../toolkit/toolkit.ts'
+import {
+  BLUETOOTH_LIST_KEY,
+  comingSoonText,
+  HomePage,
+  homeRoutes,
+  RECYCLER_KEY,
+  RENAME_FAILED,
+  type LocaleSwitcher,
+} from './home_page.ts'
+import { RecyclerBinPage } from './recycler_bin_page.ts'
+import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
+import { UserFeedBackPage } from './user_feedback_page.ts'
+import { WebPage } from './web_page.ts'
+
+/** Stands in for the screens of later issues and records what it was opened with. */
+class Probe extends PageController<object> {
+  readonly view = 'probe'
+  readonly args: unknown[]
+  constructor(...args: unknown[]) {
+    super({})
+    this.args = args
+  }
+}
+
+const ONLINE = '210000004'
+const LOBBY = '210000101'
+const DESK = '210000102'
+const PORCH = '210000103'
+
+const ble = (name: string, mac: string, model = 'T350'): Device =>
+  new Device({
+    deviceId: 'Bluetooth Clock',
+    deviceName: name,
+    mac,
+    sort: 0,
+    version: '',
+    online: '00',
+    open: '',
+    model,
+    isBle: true,
+  })
+
+const HALL = ble('Hall', 'C8478C103501')
+const STUDIO = ble('Studio', 'C8478C107502', 'T750')
+const BENCH = ble('Bench', 'C8478C103503')
+
+let cloud: RunningServer
+/** A cloud whose new accounts hold no clock. */
+let bare: RunningServer
+let deadUrl: string
+let apiUrl: string
+let env: ScreenEnv
+let account = 0
+const originalRoutes = { ...homeRoutes }
+
+beforeAll(async () => {
+  cloud = await startServer({ demo: true, newAccountDevices: [LOBBY, DESK, PORCH] })
+  const now = Date.now()
+  cloud.store.upsertDevice(
+    { deviceId: LOBBY, mac: 'C8478C200101', name: 'Lobby', model: 'QZ-T750', version: '1.0', open: '1' },
+    now,
+  )
+  cloud.store.upsertDevice(
+    { deviceId: DESK, mac: 'C8478C200102', name: 'Desk', model: 'QZ-T350', version: '1.0', open: '1' },
+    now,
+  )
+  cloud.store.upsertDevice(
+    { deviceId: PORCH, mac: 'C8478C200103', name: 'Porch', model: 'QZ-T350', version: '1.0', open: '1' },
+    now,
+  )
+  bare = await startServer()
+  const dead = createServer()
+  await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve))
+  deadUrl = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`
+  await new Promise((resolve) => dead.close(resolve))
+})
+
+afterAll(async () => {
+  await cloud.close()
+  await bare.close()
+})
+
+beforeEach(async () => {
+  useFakeTimers()
+  apiUrl = cloud.apiUrl
+  env = await screenEnv({ apiUrl: () => apiUrl })
+  await ProfileRepository.login(`home-${++account}`, 'pw')
+  Object.assign(homeRoutes, originalRoutes)
+})
+
+afterEach(() => {
+  closeEnv()
+})
+
+async function seed(key: string, devices: Device[] | string): Promise<void> {
+  const text = typeof devices === 'string' ? devices : JSON.stringify(devices.map((d) => d.toJson()))
+  await StorageManager.sharedPreferences.set(key, text)
+}
+
+function stored(key: string): unknown {
+  const text = StorageManager.sharedPreferences.getString(key)
+  return text === undefined ? undefined : JSON.parse(text)
+}
+
+const names = (home: HomePage) => home.state.devices.map((d) => d.deviceName)
+const listFetches = () => env.requests.filter((r) => r.path.endsWith('/getAllUserDevice')).length
+
+/** Opens the home screen as the only screen and waits for its first load. */
+async function openHome(): Promise<HomePage> {
+  const home = new HomePage()
+  env.requests.length = 0
+  env.toolkit.replaceStack(home)
+  await until(() => !home.state.loading && listFetches() === 1, 'the first load')
+  return home
+}
+
+async function reloaded(home: HomePage, fetches: number): Promise<void> {
+  await until(() => listFetches() === fetches && !home.state.loading, `load ${fetches}`)
+}
+
+describe('load', () => {
+  test('the stored Bluetooth clocks in stored order, then the cloud list; cloud clocks marked as Wi-Fi', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO])
+    const home = await openHome()
+    expect(names(home)).toEqual(['Hall', 'Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+    expect(home.state.devices.map((d) => d.isBle)).toEqual([true, true, false, false, false, false])
+    expect(home.state.devices.find((d) => d.deviceId === ONLINE)?.online).toBe('10')
+    expect(home.state.isEmpty).toBe(false)
+  })
+
+  test.each<[string, Device[], string[]]>([
+    ['one Bluetooth clock hides only itself, not every Bluetooth clock', [HALL], ['Studio', 'Bench']],
+    [
+      'a Wi-Fi clock hides only itself',
+      [new Device({ ...wifiFields(LOBBY), isBle: false })],
+      ['Hall', 'Studio', 'Bench'],
+    ],
+    ['both kinds at once', [STUDIO, new Device({ ...wifiFields(DESK), isBle: false })], ['Hall', 'Bench']],
+    [
+      'a renamed copy in the bin still hides its clock by mac',
+      [Object.assign(ble('Old name', HALL.mac!), {})],
+      ['Studio', 'Bench'],
+    ],
+  ])('the recycle bin: %s', async (_what, recycled, bluetoothShown) => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, BENCH])
+    await seed(RECYCLER_KEY, recycled)
+    const home = await openHome()
+    const recycledIds = recycled.filter((d) => !d.isBle).map((d) => d.deviceId)
+    expect(home.state.devices.filter((d) => d.isBle).map((d) => d.deviceName)).toEqual(bluetoothShown)
+    expect(home.state.devices.filter((d) => !d.isBle).map((d) => d.deviceId)).toEqual(
+      [LOBBY, DESK, PORCH, ONLINE].filter((id) => !recycledIds.includes(id)),
+    )
+  })
+
+  test('every stored entry of a recycled Bluetooth clock is hidden, wherever it stands', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, ble('Hall again', HALL.mac!)])
+    await seed(RECYCLER_KEY, [HALL])
+    const home = await openHome()
+    expect(names(home)).toEqual(['Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+  })
+
+  test('before the first load ends the list is empty and the empty panel is not shown', async () => {
+    let release!: () => void
+    env.gate = new Promise((resolve) => (release = resolve))
+    const home = new HomePage()
+    env.toolkit.replaceStack(home)
+    await settle()
+    expect(home.state).toMatchObject({ devices: [], isEmpty: false, loading: true })
+    release()
+    env.gate = undefined
+    await until(() => !home.state.loading, 'the load')
+    expect(home.state.isEmpty).toBe(false)
+  })
+
+  test('no clock anywhere shows the empty panel; an empty stored list reads like none', async () => {
+    apiUrl = bare.apiUrl
+    Http.instance.init()
+    await ProfileRepository.login(`bare-${account}`, 'pw')
+    await seed(RECYCLER_KEY, '[]')
+    await seed(BLUETOOTH_LIST_KEY, '')
+    const home = await openHome()
+    expect(home.state).toMatchObject({ devices: [], isEmpty: true })
+  })
+
+  test('when the cloud cannot be reached the stored Bluetooth clocks still show, with no message', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO])
+    apiUrl = deadUrl
+    Http.instance.init()
+    const home = await openHome()
+    expect(names(home)).toEqual(['Hall', 'Studio'])
+    expect(home.state.isEmpty).toBe(false)
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test('a failed reload keeps the Wi-Fi clocks of the last list and shows the Bluetooth list as stored now', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    Global.accessToken = 'revoked'
+    await seed(BLUETOOTH_LIST_KEY, [HALL, BENCH])
+    await home.refresh()
+    expect(names(home)).toEqual(['Hall', 'Bench', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test('a stored list that cannot be decoded stops the load: the list keeps what it showed', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    await seed(BLUETOOTH_LIST_KEY, '{"not":"a list"}')
+    await home.refresh()
+    expect(names(home)).toEqual(['Hall', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+    expect(home.state.loading).toBe(false)
+  })
+
+  test('pull-to-refresh fetches again and shows what changed', async () => {
+    const home = await openHome()
+    cloud.store.renameUserDevice(cloud.store.findUser(`home-${account}`)!.id, LOBBY, 'Front desk')
+    await seed(BLUETOOTH_LIST_KEY, [BENCH])
+    await home.refresh()
+    expect(listFetches()).toBe(2)
+    expect(names(home)).toEqual(['Bench', 'Front desk', 'Desk', 'Porch', 'Tarvex Gym'])
+  })
+
+  test('of two overlapping loads the later one wins', async () => {
+    const home = await openHome()
+    let release!: () => void
+    env.gate = new Promise((resolve) => (release = resolve))
+    const first = home.refresh()
+    await settle()
+    env.gate = undefined
+    await seed(BLUETOOTH_LIST_KEY, [STUDIO])
+    await home.refresh()
+    release()
+    await first
+    expect(names(home)[0]).toBe('Studio')
+  })
+})
+
+function wifiFields(deviceId: string) {
+  return {
+    deviceId,
+    deviceName: 'x',
+    mac: 'm',
+    sort: 1,
+    version: '1.0',
+    online: '00',
+    open: '1',
+    model: 'QZ-T750',
+  }
+}
+
+function device(home: HomePage, name: string): Device {
+  const found = home.state.devices.find((d) => d.deviceName === name)
+  if (!found) throw new Error(`no row ${name}`)
+  return found
+}
+
+describe('multi-select and the selection bar', () => {
+  async function selecting(...rows: string[]): Promise<HomePage> {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    home.longPressRow()
+    for (const row of rows) home.toggleSelected(device(home, row))
+    return home
+  }
+
+  test('nothing selected: "Please select a device", and the mode stays', async () => {
+    const home = await selecting()
+    home.tapSelectionBar()
+    expect(env.toolkit.toasts).toEqual(['Please select a device'])
+    expect(home.state.multiSelect).toBe(true)
+  })
+
+  test('one clock: its settings open, the mode ends, and a 100 reloads the list', async () => {
+    homeRoutes.singleDevice = (d) => new Probe(d)
+    const home = await selecting('Desk')
+    home.tapSelectionBar()
+    const probe = env.toolkit.top as Probe
+    expect(probe).toBeInstanceOf(Probe)
+    expect(probe.args[0]).toBe(device(home, 'Desk'))
+    expect(home.state.multiSelect).toBe(false)
+    probe.pop(100)
+    await reloaded(home, 2)
+  })
+
+  test.each<[string, string[], boolean]>([
+    ['QZ-T750', ['Tarvex Gym', 'Lobby'], true],
+    ['another model', ['Desk', 'Porch'], false],
+  ])(
+    'several clocks of one model (%s): the multi-clock settings open with them in list order',
+    async (_m, rows, isT750) => {
+      homeRoutes.multiDevice = (list, t750) => new Probe(list, t750)
+      const home = await selecting(...rows)
+      home.tapSelectionBar()
+      const probe = env.toolkit.top as Probe
+      expect((probe.args[0] as Device[]).map((d) => d.deviceName)).toEqual(
+        [...rows].sort((a, b) => order(home, a) - order(home, b)),
+      )
+      expect(probe.args[1]).toBe(isT750)
+      expect(home.state.multiSelect).toBe(false)
+      // Not waited for: even a 100 leaves the list alone.
+      probe.pop(100)
+      await settle()
+      expect(listFetches()).toBe(1)
+    },
+  )
+
+  test('clocks of different models: "Please select a device of the same model", and the mode stays', async () => {
+    homeRoutes.multiDevice = (list, t750) => new Probe(list, t750)
+    const home = await selecting('Lobby', 'Desk')
+    home.tapSelectionBar()
+    expect(env.toolkit.toasts).toEqual(['Please select a device of the same model'])
+    expect(home.state.multiSelect).toBe(true)
+    expect(env.toolkit.screens).toEqual([home])
+  })
+
+  test('Bluetooth clocks cannot be selected; marks flip and outlive the mode until a reload', async () => {
+    const home = await selecting('Lobby', 'Desk', 'Desk')
+    home.toggleSelected(device(home, 'Hall'))
+    expect(home.selectedList.map((d) => d.deviceName)).toEqual(['Lobby'])
+    home.tapBody()
+    expect(home.state.multiSelect).toBe(false)
+    home.longPressRow()
+    expect(home.selectedList.map((d) => d.deviceName)).toEqual(['Lobby'])
+    await home.refresh()
+    expect(home.selectedList).toEqual([])
+  })
+
+  test('a row tap in multi-select mode only ends the mode', async () => {
+    homeRoutes.singleDevice = (d) => new Probe(d)
+    const home = await selecting('Lobby')
+    home.tapRow(device(home, 'Desk'))
+    expect(home.state.multiSelect).toBe(false)
+    expect(env.toolkit.screens).toEqual([home])
+    home.tapRow(device(home, 'Desk'))
+    expect(env.toolkit.top).toBeInstanceOf(Probe)
+  })
+
+  test('while the settings screens do not exist, the user is told they are coming', async () => {
+    const home = await selecting('Lobby')
+    home.tapSelectionBar()
+    home.tapRow(device(home, 'Hall'))
+    home.longPressRow()
+    home.toggleSelected(device(home, 'Desk'))
+    home.tapSelectionBar()
+    expect(env.toolkit.toasts).toEqual([
+      comingSoonText(),
+      comingSoonText(),
+      'Please select a device of the same model',
+    ])
+    expect(env.toolkit.screens).toEqual([home])
+  })
+})
+
+function order(home: HomePage, name: string): number {
+  return home.state.devices.findIndex((d) => d.deviceName === name)
+}
+
+describe('rename', () => {
+  async function rename(home: HomePage, row: string, text: string | null): Promise<PromptDialog> {
+    const done = home.editDevice(device(home, row))
+    await until(() => env.toolkit.dialogs.length === 1, 'the rename dialog')
+    const spec = env.toolkit.dialog().spec as PromptDialog
+    env.toolkit.dialog().answer(text)
+    await done
+    return spec
+  }
+
+  test('the dialog: empty field of at most 10 characters, its hint, Cancel and Confirm', async () => {
+    const home = await openHome()
+    const spec = await rename(home, 'Lobby', null)
+    expect(spec).toEqual({
+      kind: 'prompt',
+      title: 'Edit device',
+      hint: 'Device name',
+      value: '',
+      maxLength: 10,
+      confirmText: 'Confirm',
+      cancelText: 'Cancel',
+    })
+    expect(listFetches()).toBe(1)
+    expect(env.requests.filter((r) => r.method === 'PATCH')).toEqual([])
+  })
+
+  test('a Bluetooth clock: every stored entry with its mac gets the name, the rest of the stored forms unchanged', async () => {
+    const twin = ble('Hall twin', HALL.mac!)
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, twin])
+    const home = await openHome()
+    await rename(home, 'Hall', 'Kitchen')
+    const expected = [HALL, STUDIO, twin].map((d) => d.toJson())
+    expected[0]!.deviceName = 'Kitchen'
+    expected[2]!.deviceName = 'Kitchen'
+    expect(stored(BLUETOOTH_LIST_KEY)).toEqual(expected)
+    expect(env.requests.filter((r) => r.method === 'PATCH')).toEqual([])
+    expect(names(home).slice(0, 3)).toEqual(['Kitchen', 'Studio', 'Kitchen'])
+  })
+
+  test('a Bluetooth clock whose list cannot be written: "修改失败" and no reload', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    env.prefs.refused.add(BLUETOOTH_LIST_KEY)
+    await rename(home, 'Hall', 'Kitchen')
+    expect(env.toolkit.toasts).toEqual([RENAME_FAILED])
+    expect(listFetches()).toBe(1)
+    expect(names(home)[0]).toBe('Hall')
+  })
+
+  test.each(['Front', ''])(
+    'a Wi-Fi clock: the cloud is told the name %j unchanged, then the list reloads',
+    async (text) => {
+      const home = await openHome()
+      await rename(home, 'Lobby', text)
+      const patches = env.requests.filter((r) => r.method === 'PATCH')
+      expect(patches.map((r) => JSON.parse(r.body) as unknown)).toEqual([
+        { deviceId: LOBBY, userDeviceName: text },
+      ])
+      expect(listFetches()).toBe(2)
+      expect(home.state.devices.find((d) => d.deviceId === LOBBY)?.deviceName).toBe(text)
+    },
+  )
+
+  test('a Wi-Fi rename the cloud refuses still reloads the list', async () => {
+    const home = await openHome()
+    Global.accessToken = 'revoked'
+    await rename(home, 'Lobby', 'Front')
+    expect(listFetches()).toBe(2)
+    expect(env.toolkit.toasts).toEqual([])
+  })
+})
+
+describe('delete', () => {
+  async function remove(home: HomePage, row: string, confirm: boolean): Promise<void> {
+    const done = home.deleteDevice(device(home, row))
+    await until(() => env.toolkit.dialogs.length === 1, 'the delete dialog')
+    expect(env.toolkit.dialog().spec).toEqual({
+      kind: 'confirm',
+      title: 'Delete device',
+      message: 'Confirm whether to delete the device',
+      confirmText: 'Confirm',
+      cancelText: 'Cancel',
+    })
+    env.toolkit.dialog().answer(confirm)
+    await done
+  }
+
+  test('Cancel changes nothing', async () => {
+    const home = await openHome()
+    await remove(home, 'Lobby', false)
+    expect(stored(RECYCLER_KEY)).toBeUndefined()
+    expect(listFetches()).toBe(1)
+  })
+
+  test('a Bluetooth clock goes to the bin as stored; the Bluetooth list keeps it; the other Bluetooth clocks stay', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO])
+    await seed(RECYCLER_KEY, [BENCH])
+    const home = await openHome()
+    await remove(home, 'Hall', true)
+    expect(stored(RECYCLER_KEY)).toEqual([BENCH.toJson(), HALL.toJson()])
+    expect(stored(BLUETOOTH_LIST_KEY)).toEqual([HALL.toJson(), STUDIO.toJson()])
+    expect(names(home)).toEqual(['Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+  })
+
+  test('a Wi-Fi clock goes to the bin with isBle false; the cloud account keeps it', async () => {
+    const home = await openHome()
+    const lobby = device(home, 'Lobby').toJson()
+    await remove(home, 'Lobby', true)
+    expect(stored(RECYCLER_KEY)).toEqual([{ ...lobby, isBle: false }])
+    expect(env.requests.filter((r) => r.method === 'DELETE')).toEqual([])
+    expect(
+      cloud.store.userDevices(cloud.store.findUser(`home-${account}`)!.id).map((r) => r.deviceId),
+    ).toContain(LOBBY)
+    expect(names(home)).toEqual(['Desk', 'Porch', 'Tarvex Gym'])
+  })
+
+  test('a bin that cannot be written leaves the list as it was', async () => {
+    const home = await openHome()
+    env.prefs.refused.add(RECYCLER_KEY)
+    await remove(home, 'Lobby', true)
+    expect(listFetches()).toBe(1)
+    expect(names(home)).toContain('Lobby')
+  })
+
+  test('recovered from the bin, the clock is back after the bin closes with 100', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO])
+    const home = await openHome()
+    await remove(home, 'Hall', true)
+    home.selectMenu('3', noLocale)
+    const bin = env.toolkit.top as RecyclerBinPage
+    expect(bin).toBeInstanceOf(RecyclerBinPage)
+    await until(() => bin.state.list.length === 1, 'the bin')
+    await bin.recover(0)
+    bin.back()
+    await reloaded(home, 3)
+    expect(names(home).slice(0, 2)).toEqual(['Hall', 'Studio'])
+  })
+})
+
+const noLocale: LocaleSwitcher = { switchLocale: () => {} }
+
+describe('menu and what the screens hand back', () => {
+  test('"中文" and "English" switch the language at once', () => {
+    const home = new HomePage()
+    const calls: number[] = []
+    const locale: LocaleSwitcher = { switchLocale: (i) => calls.push(i) }
+    home.selectMenu('1', locale)
+    home.selectMenu('2', locale)
+    expect(calls).toEqual([1, 2])
+  })
+
+  test.each<[string, '0' | '3', () => void]>([
+    ['Add Device', '0', () => (homeRoutes.selectType = () => new Probe())],
+    ['Recycle bin', '3', () => {}],
+  ])('%s reloads on 100 only', async (_entry, value, install) => {
+    install()
+    const home = await openHome()
+    home.selectMenu(value, noLocale)
+    env.toolkit.back()
+    await settle()
+    home.selectMenu(value, noLocale)
+    ;(env.toolkit.top as PageController<object>).pop(1)
+    await settle()
+    expect(listFetches()).toBe(1)
+    home.selectMenu(value, noLocale)
+    ;(env.toolkit.top as PageController<object>).pop(100)
+    await reloaded(home, 2)
+  })
+
+  test('a row opens the settings of its clock, which reload the list on 100', async () => {
+    homeRoutes.singleDevice = (d) => new Probe(d)
+    const home = await openHome()
+    home.tapRow(device(home, 'Porch'))
+    const probe = env.toolkit.top as Probe
+    expect((probe.args[0] as Device).deviceId).toBe(PORCH)
+    probe.pop(100)
+    await reloaded(home, 2)
+  })
+
+  test('the empty panel\'s "Add Device" is the menu\'s, and tells that it is coming while it is not there', async () => {
+    const home = await openHome()
+    await home.openSelectType()
+    expect(env.toolkit.toasts).toEqual([comingSoonText()])
+  })
+
+  test.each<[string, '4' | '5', new (...a: never[]) => PageController<object>]>([
+    ['User feedback', '4', UserFeedBackPage],
+    ['Privacy clause', '5', WebPage],
+  ])('%s opens its screen and is not waited for', async (_entry, value, screen) => {
+    const home = await openHome()
+    home.selectMenu(value, noLocale)
+    const top = env.toolkit.top!
+    expect(top).toBeInstanceOf(screen)
+    top.pop(100)
+    await settle()
+    expect(listFetches()).toBe(1)
+  })
+
+  test('the privacy page: its title and the address of the current language; its back arrow closes with 1', async () => {
+    const page = new WebPage()
+    expect(page.state.title).toBe('Privacy policy')
+    expect(page.state.url).toMatch(/:8080\/app\/privacy_policy_en\.html$/)
+    let result: number | undefined
+    void env.toolkit.push(page).then((r) => (result = r))
+    page.back()
+    await settle(2)
+    expect(result).toBe(1)
+  })
+})

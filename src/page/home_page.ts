@@ -1,0 +1,286 @@
+// The home screen: the phone's Bluetooth clocks and the account's Wi-Fi clocks, minus the
+// clocks in the recycle bin, with rename, delete, multi-select and the menu.
+import { S } from '../generated/l10n.ts'
+import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+import { Device } from '../model/device.ts'
+import { DeviceEditRepository } from '../repository/DeviceEditRepository.ts'
+import { DeviceListRepository } from '../repository/DeviceListRepository.ts'
+import { PageController } from '../toolkit/controller.ts'
+import { SPUtil } from '../utils/SPUtil.ts'
+import { RecyclerBinPage } from './recycler_bin_page.ts'
+import { UserFeedBackPage } from './user_feedback_page.ts'
+import { WebPage } from './web_page.ts'
+
+export const BLUETOOTH_LIST_KEY = 'bluetoothDeviceList'
+export const RECYCLER_KEY = 'recyclerData'
+export const RENAME_MAX_LENGTH = 10
+/** Shown in every language when a Bluetooth clock's new name cannot be stored. */
+export const RENAME_FAILED = '修改失败'
+/** Model whose clocks the settings for several clocks treat apart. */
+export const T750_MODEL = 'QZ-T750'
+export const RESULT_CHANGED = 100
+
+type Screen = PageController<object>
+
+/**
+ * The screens of later issues. Each makes the screen to open, or gives null while that
+ * screen does not exist yet; the issue that builds it replaces the function.
+ */
+export const homeRoutes: {
+  selectType(): Screen | null
+  singleDevice(device: Device): Screen | null
+  multiDevice(devices: Device[], isT750: boolean): Screen | null
+} = {
+  selectType: () => null,
+  singleDevice: () => null,
+  multiDevice: () => null,
+}
+
+/** Toast for an entry whose screen is not there yet. */
+export function comingSoonText(): string {
+  return getDefaultLocaleName().startsWith('zh') ? '即将推出' : 'Coming soon'
+}
+
+/** What the language entries of the menu call (the app's LocaleModel). */
+export interface LocaleSwitcher {
+  switchLocale(index: number): void
+}
+
+export type MenuValue = '0' | '1' | '2' | '3' | '4' | '5'
+
+export interface HomeState {
+  /** What the list shows, in display order. */
+  devices: readonly Device[]
+  /** A load found no clock: the empty panel replaces the list. */
+  isEmpty: boolean
+  multiSelect: boolean
+  /** A load is under way (pull-to-refresh waits for it). */
+  loading: boolean
+}
+
+/**
+ * The list after the recycle bin: a recycled Bluetooth clock hides the Bluetooth clocks with
+ * its `mac` (they all share one device ID), a recycled Wi-Fi clock the Wi-Fi clocks with its
+ * `deviceId`.
+ */
+export function visibleDevices(devices: readonly Device[], recycled: readonly Device[]): Device[] {
+  if (recycled.length === 0) return [...devices]
+  const macs = new Set<string | null>()
+  const ids = new Set<string | null>()
+  for (const r of recycled) {
+    if (r.isBle === true) macs.add(r.mac)
+    else ids.add(r.deviceId)
+  }
+  return devices.filter((d) => (d.isBle === true ? !macs.has(d.mac) : !ids.has(d.deviceId)))
+}
+
+export class HomePage extends PageController<HomeState> {
+  readonly view = 'home_page'
+  #loadSeq = 0
+  /** The last cloud list received, shown again when a later fetch fails. */
+  #lastCloud: Device[] = []
+
+  constructor() {
+    super({ devices: [], isEmpty: false, multiSelect: false, loading: false })
+  }
+
+  protected override initState(): void {
+    void this.load()
+  }
+
+  /** Clocks with their `selected` mark set, in list order. */
+  get selectedList(): Device[] {
+    return this.state.devices.filter((d) => d.selected)
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this.#loadSeq
+    this.setState({ loading: true })
+    try {
+      const cloud = await this.#fetchCloud()
+      const recycled = await SPUtil.instance.getList(RECYCLER_KEY, fromJson)
+      const bluetooth = await SPUtil.instance.getList(BLUETOOTH_LIST_KEY, fromJson)
+      if (seq !== this.#loadSeq) return
+      if (cloud) this.#lastCloud = cloud
+      const wifi = cloud ?? this.#lastCloud.map(freshCloudRecord)
+      const devices = visibleDevices([...bluetooth, ...wifi], recycled)
+      this.setState({ devices, isEmpty: devices.length === 0, loading: false })
+    } catch {
+      // A stored list that cannot be read stops the load; the list keeps what it showed.
+      if (seq === this.#loadSeq) this.setState({ loading: false })
+    }
+  }
+
+  /** The account's Wi-Fi clocks, or null when the list could not be fetched. */
+  async #fetchCloud(): Promise<Device[] | null> {
+    try {
+      const answer = await DeviceListRepository.getDeviceList()
+      const list = answer.data?.data
+      if (!list) return null
+      for (const device of list) device.isBle = false
+      return list
+    } catch {
+      return null
+    }
+  }
+
+  /** Pull-to-refresh. */
+  refresh(): Promise<void> {
+    return this.load()
+  }
+
+  // Menu
+
+  selectMenu(value: MenuValue, locale: LocaleSwitcher): void {
+    switch (value) {
+      case '0':
+        void this.openSelectType()
+        break
+      case '1':
+        locale.switchLocale(1)
+        break
+      case '2':
+        locale.switchLocale(2)
+        break
+      case '3':
+        void this.openRecycleBin()
+        break
+      case '4':
+        void this.push(new UserFeedBackPage())
+        break
+      case '5':
+        void this.push(new WebPage())
+        break
+    }
+  }
+
+  /** "Add Device", from the menu or the empty panel. */
+  async openSelectType(): Promise<void> {
+    await this.#openAndReload(homeRoutes.selectType())
+  }
+
+  async openRecycleBin(): Promise<void> {
+    await this.#openAndReload(new RecyclerBinPage())
+  }
+
+  async #openAndReload(screen: Screen | null): Promise<void> {
+    if (!screen) {
+      this.toolkit.toast(comingSoonText())
+      return
+    }
+    const result = await this.push(screen)
+    if (result === RESULT_CHANGED) await this.load()
+  }
+
+  // Rows and multi-select
+
+  tapRow(device: Device): void {
+    if (this.state.multiSelect) {
+      this.setState({ multiSelect: false })
+      return
+    }
+    void this.#openAndReload(homeRoutes.singleDevice(device))
+  }
+
+  longPressRow(): void {
+    if (!this.state.multiSelect) this.setState({ multiSelect: true })
+  }
+
+  /** The check mark of a Wi-Fi clock in multi-select mode. */
+  toggleSelected(device: Device): void {
+    if (!this.state.multiSelect || device.isBle === true) return
+    device.selected = !device.selected
+    this.setState((s) => ({ devices: [...s.devices] }))
+  }
+
+  /** A tap on the body outside any row. */
+  tapBody(): void {
+    if (this.state.multiSelect) this.setState({ multiSelect: false })
+  }
+
+  tapSelectionBar(): void {
+    const selected = this.selectedList
+    const first = selected[0]
+    if (!first) {
+      this.toolkit.toast(S.current.selectDevice)
+      return
+    }
+    if (selected.length === 1) {
+      this.setState({ multiSelect: false })
+      void this.#openAndReload(homeRoutes.singleDevice(first))
+      return
+    }
+    if (!selected.every((d) => d.model === first.model)) {
+      this.toolkit.toast(S.current.selectDevicesFailure)
+      return
+    }
+    this.setState({ multiSelect: false })
+    const screen = homeRoutes.multiDevice(selected, first.model === T750_MODEL)
+    if (screen) void this.push(screen)
+    else this.toolkit.toast(comingSoonText())
+  }
+
+  // Swipe actions
+
+  async editDevice(device: Device): Promise<void> {
+    const s = S.current
+    const name = await this.toolkit.showDialog({
+      kind: 'prompt',
+      title: s.editDevice,
+      hint: s.deviceName,
+      value: '',
+      maxLength: RENAME_MAX_LENGTH,
+      confirmText: s.confirm,
+      cancelText: s.cancel,
+    })
+    if (name === null || this.closed) return
+    if (device.isBle === true) {
+      const written = await SPUtil.instance
+        .updateList(BLUETOOTH_LIST_KEY, fromJson, toJson, (list) => {
+          for (const stored of list) if (stored.mac === device.mac) stored.deviceName = name
+        })
+        .catch(() => false)
+      if (written) await this.load()
+      else this.toolkit.toast(RENAME_FAILED)
+      return
+    }
+    try {
+      await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name)
+    } catch {
+      // Whatever the answer, the list is fetched again.
+    }
+    await this.load()
+  }
+
+  async deleteDevice(device: Device): Promise<void> {
+    const s = S.current
+    const yes = await this.toolkit.showDialog({
+      kind: 'confirm',
+      title: s.deleteDevice,
+      message: s.isDeleteDevice,
+      confirmText: s.confirm,
+      cancelText: s.cancel,
+    })
+    if (!yes || this.closed) return
+    const written = await SPUtil.instance
+      .updateList(RECYCLER_KEY, fromJson, toJson, (list) => {
+        list.push(device)
+      })
+      .catch(() => false)
+    if (written) await this.load()
+  }
+}
+
+function fromJson(element: unknown): Device {
+  return Device.fromJson(element)
+}
+
+function toJson(device: Device): unknown {
+  return device.toJson()
+}
+
+function freshCloudRecord(device: Device): Device {
+  const copy = Device.fromJson(device.toJson())
+  copy.isBle = false
+  return copy
+}

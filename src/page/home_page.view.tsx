@@ -1,0 +1,345 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react'
+import { useVirtualizer } from '@tanstack/react-virtual'
+import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react'
+import type { S } from '../generated/l10n.ts'
+import type { Device } from '../model/device.ts'
+import { useLocaleModel, useS } from '../provider/app_models.tsx'
+import { useController } from '../toolkit/use_controller.ts'
+import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
+import type { HomePage, MenuValue } from './home_page.ts'
+import './home_page.css'
+
+const IMAGES = 'assets/images/'
+const ROW_HEIGHT = 80
+const ROW_GAP = 15
+const LONG_PRESS_MS = 500
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const PRESS_SLOP = 10
+
+/** Stable row keys: a reload makes new records, and with them new rows. */
+const rowKeys = new WeakMap<Device, number>()
+let nextRowKey = 0
+function rowKey(device: Device): number {
+  let key = rowKeys.get(device)
+  if (key === undefined) {
+    key = ++nextRowKey
+    rowKeys.set(device, key)
+  }
+  return key
+}
+
+function modelImage(model: string | null): string {
+  return IMAGES + (model?.includes('T350') ? 'ic_four_clock.png' : 'ic_six_clock.png')
+}
+
+interface RowProps {
+  controller: HomePage
+  device: Device
+  /** Passed apart from `device`: the mark lives on the record, which does not change identity. */
+  selected: boolean
+  multiSelect: boolean
+  s: S
+  top: number
+}
+
+const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiSelect, s, top }: RowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null)
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(
+    null,
+  )
+  const isBle = device.isBle === true
+
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer)
+  }
+  const onPointerDown = (e: PointerEvent) => {
+    endPress()
+    const state = {
+      x: e.clientX,
+      y: e.clientY,
+      fired: false,
+      timer: setTimeout(() => {
+        state.fired = true
+        controller.longPressRow()
+      }, LONG_PRESS_MS),
+    }
+    press.current = state
+  }
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current
+    if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) {
+      clearTimeout(p.timer)
+      press.current = null
+    }
+  }
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation()
+    const fired = press.current?.fired === true
+    endPress()
+    press.current = null
+    // The click that ends a long press is part of it.
+    if (!fired) controller.tapRow(device)
+  }
+  const action = (run: () => Promise<void>) => (e: MouseEvent) => {
+    e.stopPropagation()
+    void sliding.current?.close()
+    void run()
+  }
+
+  return (
+    <IonItemSliding
+      ref={sliding}
+      className="home-row"
+      style={{ transform: `translateY(${top}px)` }}
+      data-testid="home-row"
+    >
+      <IonItem
+        lines="none"
+        detail={false}
+        className="home-card"
+        onClick={onClick}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <div className="home-model">
+          <img src={modelImage(device.model)} alt="" width={72} height={36} draggable={false} />
+          <span className="home-model-text">{device.model}</span>
+        </div>
+        <div className="home-text">
+          <div className="home-name" data-testid="home-name">
+            {device.deviceName}
+          </div>
+          <div className="home-id">ID: {device.deviceId}</div>
+        </div>
+        <div className="home-end">
+          {multiSelect && !isBle ? (
+            <div className="home-check" onClick={(e) => e.stopPropagation()}>
+              <CheckTextBox
+                value={selected}
+                width={16}
+                height={16}
+                padding={25}
+                aria-label={device.deviceName ?? ''}
+                onChanged={() => controller.toggleSelected(device)}
+              />
+            </div>
+          ) : (
+            <>
+              {!isBle &&
+                (device.isOnline ? (
+                  <span className="home-online">{s.online}</span>
+                ) : (
+                  <span className="home-offline">{s.unOnline}</span>
+                ))}
+              <img className="home-arrow" src={IMAGES + 'ic_enter.png'} alt="" width={20} height={20} />
+            </>
+          )}
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="home-edit"
+          aria-label={s.editDevice}
+          onClick={action(() => controller.editDevice(device))}
+        >
+          <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+        </IonItemOption>
+        <IonItemOption
+          className="home-delete"
+          color="danger"
+          aria-label={s.deleteDevice}
+          onClick={action(() => controller.deleteDevice(device))}
+        >
+          <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  )
+})
+
+interface ListProps {
+  controller: HomePage
+  devices: readonly Device[]
+  multiSelect: boolean
+  s: S
+  scrollElement: HTMLElement | null
+}
+
+/** Only the rows in and near the viewport exist; 1,000 clocks cost what 10 do. */
+function DeviceList({ controller, devices, multiSelect, s, scrollElement }: ListProps) {
+  // Only plain values of the virtualizer reach the memoised rows, so nothing goes stale.
+  // oxlint-disable-next-line react/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    getItemKey: (index) => (devices[index] ? rowKey(devices[index]) : index),
+    paddingStart: ROW_GAP,
+    overscan: 4,
+    // Draw the first screenful before the scroll element has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  })
+  return (
+    <IonList className="home-list" lines="none" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const device = devices[item.index]
+        if (!device) return null
+        return (
+          <DeviceRow
+            key={item.key}
+            controller={controller}
+            device={device}
+            selected={device.selected}
+            multiSelect={multiSelect}
+            s={s}
+            top={item.start}
+          />
+        )
+      })}
+    </IonList>
+  )
+}
+
+function EmptyPanel({ controller, s }: { controller: HomePage; s: S }) {
+  return (
+    <div className="home-empty" data-testid="home-empty">
+      <p className="home-empty-title">{s.noAssociatedDevice}</p>
+      <p className="home-empty-text">{s.noData}</p>
+      <img src={IMAGES + 'ic_empty.png'} alt="" width={160} height={120} />
+      <button
+        type="button"
+        className="home-empty-add"
+        onClick={(e) => {
+          e.stopPropagation()
+          void controller.openSelectType()
+        }}
+      >
+        {s.addDevice}
+      </button>
+    </div>
+  )
+}
+
+const MENU: readonly { value: MenuValue; text: (s: S) => string }[] = [
+  { value: '0', text: (s) => s.addDevice },
+  { value: '1', text: () => '中文' },
+  { value: '2', text: () => 'English' },
+  { value: '3', text: (s) => s.recycleBin },
+  { value: '4', text: (s) => s.userIssues },
+  { value: '5', text: (s) => s.privacyClause },
+]
+
+export default function HomePageView({ controller }: { controller: HomePage }) {
+  const state = useController(controller)
+  const s = useS()
+  const localeModel = useLocaleModel()
+  const content = useRef<HTMLIonContentElement>(null)
+  const popover = useRef<HTMLIonPopoverElement>(null)
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
+
+  useEffect(() => {
+    let live = true
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void controller.refresh().finally(() => event.detail.complete())
+  }
+  const choose = (value: MenuValue) => {
+    void popover.current?.dismiss()
+    controller.selectMenu(value, localeModel)
+  }
+  const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
+
+  return (
+    <>
+      <IonHeader className="home-header">
+        <IonToolbar className="home-toolbar">
+          <IonTitle data-testid="home-title">{s.appName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton id="home-menu-button" className="home-menu-button" aria-label="Menu">
+              <img src={IMAGES + 'ic_add_home.png'} alt="" width={24} height={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover ref={popover} trigger="home-menu-button" className="home-menu" dismissOnSelect>
+        <IonList lines="full" className="home-menu-list">
+          {MENU.map((entry) => (
+            <IonItem
+              key={entry.value}
+              button
+              detail={false}
+              data-testid={`home-menu-${entry.value}`}
+              onClick={() => choose(entry.value)}
+            >
+              {entry.text(s)}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent ref={content} className="home-content" onClick={() => controller.tapBody()}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.isEmpty ? (
+          <EmptyPanel controller={controller} s={s} />
+        ) : (
+          <DeviceList
+            controller={controller}
+            devices={state.devices}
+            multiSelect={state.multiSelect}
+            s={s}
+            scrollElement={scrollElement}
+          />
+        )}
+      </IonContent>
+      <IonFooter className="home-footer ion-no-border">
+        {state.multiSelect && (
+          <button
+            type="button"
+            className="home-selection-bar"
+            data-testid="home-selection-bar"
+            onClick={() => controller.tapSelectionBar()}
+          >
+            <span>
+              {s.selectedDevices}
+              {selectedCount}
+              {s.ge}
+            </span>
+            <span className="home-selection-setting">
+              {s.setting}
+              <img src={IMAGES + 'ic_enter.png'} alt="" width={16} height={16} />
+            </span>
+          </button>
+        )}
+        <p className="home-hint">{s.homeDesc}</p>
+      </IonFooter>
+    </>
+  )
+}

@@ -1,0 +1,47 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react'
+import { arrowBack } from 'ionicons/icons'
+import { useController } from '../toolkit/use_controller.ts'
+import type { WebPage } from './web_page.ts'
+import './web_page.css'
+
+/**
+ * Scripts run, but in a frame that cannot navigate the app away; a page of the app's own
+ * origin (the local demo cloud) also gets no access to the app's storage.
+ */
+function sandboxFor(url: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+      ? base
+      : `${base} allow-same-origin`
+  } catch {
+    return base
+  }
+}
+
+export default function WebPageView({ controller }: { controller: WebPage }) {
+  const { title, url } = useController(controller)
+  return (
+    <>
+      <IonHeader className="web-header">
+        <IonToolbar className="web-toolbar">
+          <IonButtons slot="start">
+            <IonButton className="web-back" aria-label="Back" onClick={() => controller.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="web-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="web-content" scrollY={false}>
+        <iframe
+          className="web-frame"
+          src={url}
+          title={title}
+          sandbox={sandboxFor(url)}
+          data-testid="web-frame"
+        />
+      </IonContent>
+    </>
+  )
+}
