@@ -1,0 +1,210 @@
+// One measured page load in headless Chromium: a fresh phone-sized context, the probe, the
+// CPU throttling, then the figures read back from the page and the DevTools protocol.
+import { statSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { firstScreenFiles, interactiveAt, type ResourceEntry } from './analysis.ts'
+import { probe, type ProbeConfig, type ProbeData } from './probe.ts'
+
+/** A phone: 390 × 844 CSS pixels at 3 device pixels each, with touch. */
+export const PHONE = { width: 390, height: 844 }
+/** A long-task-free window this long after the first screen counts as interactive. */
+export const QUIET_MS = 500
+/** The launch screen's own wait between the login answer and the home screen. */
+export const HOME_WAIT_MS = 1000
+
+export const LOGIN_PATH = '/api/user/login'
+export const LIST_PATH = '/api/userDevice/getAllUserDevice'
+
+export type Kind = 'static' | 'ionic' | 'app'
+
+export interface Target {
+  kind: Kind
+  /** Path and query on the server. */
+  path: string
+  probe: ProbeConfig
+  /** Wait for the home list (the probe's sentinel). */
+  home: boolean
+  /** How long to wait for the home list at no throttling; scaled by the throttling rate. */
+  homeTimeoutMs: number
+}
+
+export interface FileSize {
+  path: string
+  raw: number
+  gzip: number
+}
+
+export interface Sample {
+  fp?: number
+  fcp?: number
+  /** First screen drawn. */
+  ready?: number
+  tti?: number
+  /** Scripts and style sheets requested before the first screen was drawn. */
+  files?: FileSize[]
+  jsRaw?: number
+  jsGzip?: number
+  cssRaw?: number
+  cssGzip?: number
+  jsCssRaw?: number
+  jsCssGzip?: number
+  loginEnd?: number
+  listStart?: number
+  drawn?: number
+  /** Login answer → home list drawn. */
+  loginToDrawn?: number
+  /** The same less the app's fixed wait. */
+  loginToDrawnLessWait?: number
+  /** Start of the cloud list request → home list drawn. */
+  loadAndDraw?: number
+  /** Used JavaScript heap after a garbage collection, once the page is done. */
+  heap?: number
+  errors: string[]
+}
+
+interface PageReadout {
+  data: ProbeData | null
+  paint: { name: string; startTime: number }[]
+  resources: (ResourceEntry & { end: number })[]
+  origin: string
+}
+
+const sizes = new Map<string, { raw: number; gzip: number }>()
+
+function fileSize(siteDir: string, path: string): { raw: number; gzip: number } {
+  const known = sizes.get(path)
+  if (known) return known
+  const file = join(siteDir, decodeURIComponent(path))
+  const size = { raw: statSync(file).size, gzip: gzipSync(readFileSync(file)).length }
+  sizes.set(path, size)
+  return size
+}
+
+function sum(files: readonly FileSize[], ext: string, key: 'raw' | 'gzip'): number {
+  return files.filter((f) => f.path.endsWith(ext)).reduce((total, f) => total + f[key], 0)
+}
+
+export async function measure(
+  browser: Browser,
+  baseUrl: string,
+  siteDir: string,
+  target: Target,
+  rate: number,
+): Promise<Sample> {
+  const errors: string[] = []
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    colorScheme: 'light',
+  })
+  try {
+    await context.addInitScript(probe, target.probe)
+    const page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const timeout = 30_000 * rate
+    await page.goto(baseUrl + target.path, { waitUntil: 'load', timeout })
+    // Poll on a timer, not every frame, so the waiting itself costs the page little.
+    const polling = 50
+    if (target.kind === 'static') {
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        {
+          polling,
+          timeout,
+        },
+      )
+    } else {
+      await page.waitForFunction(() => (window.__bench?.readyAt ?? null) !== null, null, { polling, timeout })
+      let homeDrawn = false
+      if (target.home) {
+        try {
+          await page.waitForFunction(() => (window.__bench?.drawnAt ?? null) !== null, null, {
+            polling,
+            timeout: target.homeTimeoutMs * rate,
+          })
+          homeDrawn = true
+        } catch {
+          errors.push('the home list was not drawn in time')
+        }
+      }
+      if (!homeDrawn) {
+        // Let the first screen settle so its long tasks are all seen.
+        await page.waitForFunction(
+          (quiet) => {
+            const b = window.__bench
+            if (!b || b.readyAt === null) return false
+            const last = Math.max(b.readyAt, ...b.longTasks.map((t) => t[1]))
+            return performance.now() - last >= quiet
+          },
+          QUIET_MS,
+          { polling, timeout },
+        )
+      }
+    }
+    const readout: PageReadout = await page.evaluate(() => ({
+      data: window.__bench ?? null,
+      paint: performance.getEntriesByType('paint').map((e) => ({ name: e.name, startTime: e.startTime })),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
+      origin: location.origin,
+    }))
+    const sample: Sample = { errors }
+    sample.fp = readout.paint.find((p) => p.name === 'first-paint')?.startTime
+    sample.fcp = readout.paint.find((p) => p.name === 'first-contentful-paint')?.startTime
+    if (target.kind === 'static') return sample
+
+    const data = readout.data
+    const pathOf = (name: string) => new URL(name).pathname
+    const login = readout.resources.find((r) => pathOf(r.name) === LOGIN_PATH)
+    sample.loginEnd = login?.end
+    if (data?.readyAt != null) {
+      // Not drawn before it has been painted at all.
+      sample.ready = Math.max(data.readyAt, sample.fcp ?? 0)
+      // Past the login answer and the app's wait, what runs belongs to the home screen.
+      const horizon = login ? login.end + HOME_WAIT_MS : Infinity
+      sample.tti = interactiveAt(sample.ready, data.longTasks, QUIET_MS, horizon)
+      const files = firstScreenFiles(readout.resources, readout.origin, sample.ready).map((path) => ({
+        path,
+        ...fileSize(siteDir, path),
+      }))
+      sample.files = files
+      sample.jsRaw = sum(files, '.js', 'raw')
+      sample.jsGzip = sum(files, '.js', 'gzip')
+      sample.cssRaw = sum(files, '.css', 'raw')
+      sample.cssGzip = sum(files, '.css', 'gzip')
+      sample.jsCssRaw = sample.jsRaw + sample.cssRaw
+      sample.jsCssGzip = sample.jsGzip + sample.cssGzip
+    }
+    if (data?.drawnAt != null) {
+      sample.drawn = data.drawnAt
+      const listStart = readout.resources.find(
+        (r) => pathOf(r.name) === LIST_PATH && (login === undefined || r.start >= login.end),
+      )?.start
+      sample.listStart = listStart
+      if (sample.loginEnd !== undefined) {
+        sample.loginToDrawn = data.drawnAt - sample.loginEnd
+        sample.loginToDrawnLessWait = sample.loginToDrawn - HOME_WAIT_MS
+      }
+      if (listStart !== undefined) sample.loadAndDraw = data.drawnAt - listStart
+    }
+    if (target.kind === 'ionic' || data?.drawnAt != null) {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      sample.heap = heap.usedSize
+    }
+    return sample
+  } finally {
+    await context.close()
+  }
+}
