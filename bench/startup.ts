@@ -3,10 +3,11 @@
 // Exits 0 when everything was measured (budget misses included), 1 when something was not.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness.ts'
@@ -49,6 +50,27 @@ const list = (text: string) =>
 const RUNS = Math.max(1, Math.floor(Number(args.runs)))
 const plan: Plan = { rates: list(args.rates), counts: list(args.counts), launchCount: 0 }
 plan.launchCount = plan.counts[0] ?? 10
+
+/** Chromium as the browser tests find it; else the installer behind `npm test` (apt, when root). */
+function findChromium(): string {
+  try {
+    return chromiumPath()
+  } catch {
+    const bootstrap = pathToFileURL(join(ROOT, 'scripts', 'bootstrap.mjs')).href
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const m = await import(${JSON.stringify(bootstrap)}); console.log(m.ensureChromium())`,
+      ],
+      { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    const found = r.stdout.trim().split('\n').pop() ?? ''
+    if (r.status !== 0 || found === '') throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+    return found
+  }
+}
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`)
@@ -141,7 +163,10 @@ const METRICS: Metric[] = [
   'jsCssGzip',
   'loginEnd',
   'listStart',
+  'listEnd',
+  'seen',
   'drawn',
+  'loginToList',
   'loginToDrawn',
   'loginToDrawnLessWait',
   'loadAndDraw',
@@ -170,7 +195,7 @@ async function main(): Promise<number> {
       targets[`app-${n}`] = appTarget(n, fleet)
     }
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       headless: true,
       args: [
         '--disable-gpu',

@@ -52,7 +52,13 @@ export interface Sample {
   jsCssGzip?: number
   loginEnd?: number
   listStart?: number
+  /** The cloud list answer received. */
+  listEnd?: number
+  /** A seeded clock name entered the document. */
+  seen?: number
   drawn?: number
+  /** Login answer → cloud list request: the app's wait plus opening the home screen. */
+  loginToList?: number
   /** Login answer → home list drawn. */
   loginToDrawn?: number
   /** The same less the app's fixed wait. */
@@ -188,11 +194,15 @@ export async function measure(
     }
     if (data?.drawnAt != null) {
       sample.drawn = data.drawnAt
-      const listStart = readout.resources.find(
+      const list = readout.resources.find(
         (r) => pathOf(r.name) === LIST_PATH && (login === undefined || r.start >= login.end),
-      )?.start
+      )
+      const listStart = list?.start
       sample.listStart = listStart
+      sample.listEnd = list?.end
+      sample.seen = data.seenAt ?? undefined
       if (sample.loginEnd !== undefined) {
+        if (listStart !== undefined) sample.loginToList = listStart - sample.loginEnd
         sample.loginToDrawn = data.drawnAt - sample.loginEnd
         sample.loginToDrawnLessWait = sample.loginToDrawn - HOME_WAIT_MS
       }

@@ -23,6 +23,8 @@ export interface ProbeConfig {
 export interface ProbeData {
   longTasks: [number, number][]
   readyAt: number | null
+  /** When the first seeded clock name entered the document (before layout and paint). */
+  seenAt: number | null
   drawnAt: number | null
 }
 
@@ -35,7 +37,7 @@ declare global {
 export function probe(config: ProbeConfig): void {
   if (window !== window.top) return
   for (const [key, value] of Object.entries(config.storage)) localStorage.setItem(key, value)
-  const data: ProbeData = { longTasks: [], readyAt: null, drawnAt: null }
+  const data: ProbeData = { longTasks: [], readyAt: null, seenAt: null, drawnAt: null }
   window.__bench = data
   try {
     new PerformanceObserver((list) => {
@@ -91,6 +93,7 @@ export function probe(config: ProbeConfig): void {
         for (const node of nodes) {
           if (!node.textContent?.includes(sentinel)) continue
           found = node instanceof Element ? node : node.parentElement
+          data.seenAt = performance.now()
           listObserver.disconnect()
           stampWhenVisible()
           return

@@ -84,6 +84,16 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
     })
   }
   for (const rate of plan.rates) {
+    rows.push({
+      figure: `Login answer → home list request (the app's ${HOME_WAIT_MS / 1000} s wait, then the home screen opens)`,
+      cpu: x(rate),
+      app: med(s, launch, rate, 'loginToList'),
+      reference: med(s, 'ionic', rate, 'ready'),
+      referenceName: 'blank Ionic list shown',
+      unit: 'ms',
+    })
+  }
+  for (const rate of plan.rates) {
     for (const n of plan.counts) {
       rows.push({
         figure: `Login answer → home drawn, less the ${HOME_WAIT_MS / 1000} s wait, ${n} clocks`,
