@@ -19,8 +19,13 @@ import type { PageController } from './toolkit/controller.ts'
 async function choosePlatform(params: URLSearchParams): Promise<Platform> {
   const kind = params.has('sim') ? 'sim' : AppConfig.platform
   if (kind === 'sim') {
-    // The simulated phone talks to the reference cloud that served the app.
-    overrideAppConfig({ apiBaseUrl: `${window.location.origin}/api`, development: true })
+    // The simulated phone talks to the reference cloud that served the app, which also
+    // serves the privacy pages.
+    overrideAppConfig({
+      apiBaseUrl: `${window.location.origin}/api`,
+      privacyWebHost: window.location.origin,
+      development: true,
+    })
     const { createBrowserSimPlatform } = await import('./platform/sim/browser.ts')
     return createBrowserSimPlatform(params)
   }

@@ -254,7 +254,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const s = useS()
   const localeModel = useLocaleModel()
   const content = useRef<HTMLIonContentElement>(null)
-  const popover = useRef<HTMLIonPopoverElement>(null)
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined)
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
 
   useEffect(() => {
@@ -271,7 +271,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
     void controller.refresh().finally(() => event.detail.complete())
   }
   const choose = (value: MenuValue) => {
-    void popover.current?.dismiss()
+    setMenuEvent(undefined)
     controller.selectMenu(value, localeModel)
   }
   const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
@@ -282,13 +282,26 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
         <IonToolbar className="home-toolbar">
           <IonTitle data-testid="home-title">{s.appName}</IonTitle>
           <IonButtons slot="end">
-            <IonButton id="home-menu-button" className="home-menu-button" aria-label="Menu">
+            <IonButton
+              id="home-menu-button"
+              className="home-menu-button"
+              aria-label="Menu"
+              onClick={(e) => {
+                void content.current?.querySelector('ion-list')?.closeSlidingItems()
+                setMenuEvent(e.nativeEvent)
+              }}
+            >
               <img src={IMAGES + 'ic_add_home.png'} alt="" width={24} height={24} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover ref={popover} trigger="home-menu-button" className="home-menu" dismissOnSelect>
+      <IonPopover
+        className="home-menu"
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        onDidDismiss={() => setMenuEvent(undefined)}
+      >
         <IonList lines="full" className="home-menu-list">
           {MENU.map((entry) => (
             <IonItem
