@@ -98,3 +98,22 @@ describe('overlays', () => {
     await expect.poll(() => topPage(page).getByTestId('dialog').textContent()).toBe('dialog yes')
   })
 })
+
+describe('start-up', () => {
+  test('a preference store that cannot be opened gives a clear full-screen message, not a blank page', async () => {
+    const context = app.page.context()
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError')
+        },
+      })
+    })
+    await page.goto(app.url)
+    const alert = page.getByRole('alert')
+    await expect.poll(() => alert.textContent()).toContain('The app cannot open its storage')
+    await expect(alert.isVisible()).resolves.toBe(true)
+    await page.close()
+  })
+})

@@ -65,12 +65,15 @@ function showStartupError(root: HTMLElement, error: unknown): void {
   const box = document.createElement('div')
   box.className = 'startup-error'
   box.setAttribute('role', 'alert')
+  // The catalogue needs the store (it holds the language choice), so these two texts stand alone.
+  const chinese = (navigator.languages[0] ?? navigator.language).toLowerCase().startsWith('zh')
   const title = document.createElement('h2')
-  title.textContent = 'The app cannot open its storage'
+  title.textContent = chinese ? '应用无法打开本地存储' : 'The app cannot open its storage'
   const hint = document.createElement('p')
-  hint.textContent =
-    'Your settings and clocks are kept on this device, and the storage could not be opened. ' +
-    'Close other windows of the app, check that site data is allowed, and start it again.'
+  hint.textContent = chinese
+    ? '您的设置和时钟保存在本机上，但存储无法打开。请关闭应用的其他窗口，确认允许保存网站数据，然后重新启动应用。'
+    : 'Your settings and clocks are kept on this device, and the storage could not be opened. ' +
+      'Close other windows of the app, check that site data is allowed, and start it again.'
   const detail = document.createElement('p')
   detail.className = 'startup-error-detail'
   detail.textContent = error instanceof Error ? error.message : String(error)
@@ -84,10 +87,11 @@ async function main(): Promise<void> {
   // 1. Bind the toolkit.
   setupIonicReact({ mode: 'ios' })
   const params = new URLSearchParams(window.location.search)
-  const platform = await choosePlatform(params)
-  setPlatform(platform)
   // 2. Open the preference store.
+  let platform: Platform
   try {
+    platform = await choosePlatform(params)
+    setPlatform(platform)
     await StorageManager.init(platform.preferences)
   } catch (error) {
     showStartupError(rootElement, error)

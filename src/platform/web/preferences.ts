@@ -5,19 +5,25 @@ const PREFIX = 'clock.'
 
 /** The browser's localStorage; keys are namespaced so other pages' data is left alone. */
 export class WebPreferences implements PreferenceBackend {
-  readonly #storage: Storage
+  readonly #given: Storage | undefined
 
   constructor(storage?: Storage) {
-    // Reading localStorage throws where the browser blocks storage; let that fail the load.
-    this.#storage = storage ?? window.localStorage
+    this.#given = storage
+  }
+
+  // Touching localStorage throws where the browser blocks site data; that must surface as
+  // a failed load (the start-up error screen), not as a crash while building the platform.
+  get #storage(): Storage {
+    return this.#given ?? window.localStorage
   }
 
   async loadAll(): Promise<Map<string, PreferenceValue>> {
     const values = new Map<string, PreferenceValue>()
-    for (let i = 0; i < this.#storage.length; i++) {
-      const key = this.#storage.key(i)
+    const storage = this.#storage
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i)
       if (key === null || !key.startsWith(PREFIX)) continue
-      const stored = this.#storage.getItem(key)
+      const stored = storage.getItem(key)
       if (stored !== null) values.set(key.slice(PREFIX.length), decodePreference(stored))
     }
     return values
