@@ -4,7 +4,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -28,7 +28,8 @@ import {
 import { buildSite, REF_IONIC, REF_STATIC } from './lib/site.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const SITE = join(ROOT, '.cache', 'bench', 'site')
+// One build per process: two benchmarks at once must not rebuild under each other's feet.
+const SITE = join(ROOT, '.cache', 'bench', `site-${process.pid}`)
 const RESULTS = join(ROOT, 'bench', 'results')
 
 /** The phone store's key prefix and the keys the launch and home screens read. */
@@ -211,7 +212,7 @@ async function main(): Promise<number> {
     /** Targets whose home list never came: later runs measure only their first screen. */
     const noHome = new Set<string>()
     const unmeasured: string[] = []
-    const runOnce = async (id: string, rate: number): Promise<Sample | undefined> => {
+    const runOnce = async (id: string, rate: number, warmUp = false): Promise<Sample | undefined> => {
       const base = targets[id] as Target
       const target = noHome.has(id) ? { ...base, home: false } : base
       try {
@@ -225,14 +226,14 @@ async function main(): Promise<number> {
         return sample
       } catch (error) {
         const text = `${id} at ${rate}x: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`
-        log(`could not measure ${text}`)
-        unmeasured.push(text)
+        log(`could not measure ${text}${warmUp ? ' (warm-up round)' : ''}`)
+        if (!warmUp) unmeasured.push(text)
         return undefined
       }
     }
 
     // One unrecorded round warms the server, the disk cache and Chromium.
-    for (const id of Object.keys(targets)) await runOnce(id, 1)
+    for (const id of Object.keys(targets)) await runOnce(id, 1, true)
     const started = Date.now()
     for (const rate of plan.rates) {
       for (let run = 0; run < RUNS; run++) {
@@ -322,8 +323,12 @@ async function main(): Promise<number> {
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    rmSync(SITE, { recursive: true, force: true })
+    process.exit(code)
+  },
   (error: unknown) => {
+    rmSync(SITE, { recursive: true, force: true })
     log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     process.exit(1)
   },
