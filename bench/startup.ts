@@ -171,6 +171,8 @@ const METRICS: Metric[] = [
   'loginToDrawn',
   'loginToDrawnLessWait',
   'loadAndDraw',
+  'answerToRows',
+  'rowsToPaint',
   'heap',
 ]
 

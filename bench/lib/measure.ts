@@ -65,6 +65,10 @@ export interface Sample {
   loginToDrawnLessWait?: number
   /** Start of the cloud list request → home list drawn. */
   loadAndDraw?: number
+  /** Cloud list answer → first seeded name in the document. */
+  answerToRows?: number
+  /** First seeded name in the document → painted. */
+  rowsToPaint?: number
   /** Used JavaScript heap after a garbage collection, once the page is done. */
   heap?: number
   errors: string[]
@@ -207,6 +211,10 @@ export async function measure(
         sample.loginToDrawnLessWait = sample.loginToDrawn - HOME_WAIT_MS
       }
       if (listStart !== undefined) sample.loadAndDraw = data.drawnAt - listStart
+      if (data.seenAt !== null) {
+        if (list) sample.answerToRows = data.seenAt - list.end
+        sample.rowsToPaint = data.drawnAt - data.seenAt
+      }
     }
     if (target.kind === 'ionic' || data?.drawnAt != null) {
       await cdp.send('HeapProfiler.collectGarbage')
