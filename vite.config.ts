@@ -47,8 +47,33 @@ function shippedAssets(): Plugin {
   }
 }
 
+const APP_STYLES_MARKER = '<!-- app-styles -->'
+
+/**
+ * Moves the built stylesheet links from the head to the marker in the body (index.html puts
+ * it below the static launch screen): a stylesheet in the head holds back the first paint,
+ * one in the body only what follows it, so the launch screen paints before the app's CSS loads.
+ */
+function stylesBelowLaunch(): Plugin {
+  return {
+    name: 'styles-below-launch',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(APP_STYLES_MARKER)) return html
+        const links: string[] = []
+        const rest = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        return rest.replace(APP_STYLES_MARKER, links.join('\n    '))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), shippedAssets()],
+  plugins: [react(), shippedAssets(), stylesBelowLaunch()],
   publicDir: false,
   build: {
     target: 'es2022',

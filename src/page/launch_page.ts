@@ -98,9 +98,6 @@ export class LaunchPage extends PageController<LaunchState> {
   async _initUUID(): Promise<void> {
     if (this.closed) return
     this.setState({ phase: 'login' })
-    // The home screen's code loads while the login is under way.
-    this.#home ??= import('./home_page.ts')
-    this.#home.catch(() => undefined)
     const identity = await this.#identity()
     try {
       await ProfileRepository.login(identity, generate_MD5(identity))
@@ -108,6 +105,9 @@ export class LaunchPage extends PageController<LaunchState> {
       // An answer that cannot be decoded ends the attempt like any other outcome.
     }
     this.setState({ phase: 'waiting' })
+    // The home screen's code loads during the wait, not while the launch screen is drawn.
+    this.#home ??= import('./home_page.ts')
+    this.#home.catch(() => undefined)
     this.after(HOME_DELAY_MS, () => void this.skipToHomePage())
   }
 

@@ -45,11 +45,11 @@ export default function LaunchPageView({ controller }: { controller: LaunchPage 
 
   useEffect(() => (ref.current ? handOver(ref.current) : undefined), [])
 
-  // The home screen's code loads while the login runs.
-  const loggingIn = state.phase === 'login' || state.phase === 'waiting'
+  // The home screen's view loads during the 1-second wait after the login.
+  const waiting = state.phase === 'waiting'
   useEffect(() => {
-    if (loggingIn) preloadView('home_page')
-  }, [loggingIn])
+    if (waiting) preloadView('home_page')
+  }, [waiting])
 
   return (
     <div ref={ref} className="launch-screen" data-testid="launch" data-phase={state.phase}>
