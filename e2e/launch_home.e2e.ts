@@ -321,6 +321,43 @@ describe('home', () => {
     await expect.poll(() => bar.count()).toBe(0)
   })
 
+  test('pulling the list down fetches it again', async () => {
+    const page = await atHome()
+    let fetches = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/userDevice/getAllUserDevice')) fetches++
+    })
+    const box = (await rowNamed(page, GYM).boundingBox())!
+    await touchDrag(
+      page,
+      { x: PHONE.width / 2, y: box.y + 10 },
+      { x: PHONE.width / 2, y: box.y + 330 },
+      24,
+      24,
+    )
+    await expect.poll(() => fetches).toBe(1)
+    await expect
+      .poll(() =>
+        topPage(page)
+          .locator('ion-refresher')
+          .evaluate((el) => el.classList.contains('refresher-active')),
+      )
+      .toBe(false)
+  })
+
+  test('"Privacy clause" shows the privacy page with scripts allowed; its back arrow returns home', async () => {
+    const page = await atHome()
+    await menu(page, '5')
+    await settled(page)
+    const frame = topPage(page).getByTestId('web-frame')
+    expect(await frame.getAttribute('src')).toBe(`${server.url}/app/privacy_policy_en.html`)
+    expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
+    expect(await topPage(page).locator('.web-title').textContent()).toBe('Privacy policy')
+    await topPage(page).locator('.web-back').click()
+    await settled(page)
+    await rowNamed(page, GYM).waitFor()
+  })
+
   test('1,000 clocks: only the rows on screen are built, and scrolling brings the later ones', async () => {
     const many = Array.from({ length: 1000 }, (_, i) =>
       ble(`Clock ${i}`, `C8478C10${String(i).padStart(4, '0')}`),
