@@ -75,6 +75,8 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
   })
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // Runs in every frame; sandboxed frames (the privacy page) have no storage at all.
+      if (window !== window.top) return
       if (sessionStorage.getItem('e2e-seeded')) return
       sessionStorage.setItem('e2e-seeded', '1')
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(`clock.${k}`, v)

@@ -78,7 +78,7 @@ export class ClockHub {
   /** Drops every clock; later reports and commands are ignored. */
   close(): void {
     this.#closed = true
-    for (const id of [...this.#links.keys()]) this.disconnect(id)
+    for (const id of Array.from(this.#links.keys())) this.disconnect(id)
   }
 
   /** Keeps one answer the clock sent by itself or in reply to a command. */
