@@ -6,7 +6,8 @@ import { buildFrame, checkFrame } from './frame.ts'
 import {
   VirtualPeripheral,
   type ClockFaults,
-  type CharacteristicDef,
+  NOTIFY_ONLY,
+  WRITABLE,
   type ServiceDef,
   type WorldContext,
 } from './peripheral.ts'
@@ -18,21 +19,6 @@ export const COMMAND_NOTIFY = uuid16('FFF1')
 export const COMMAND_WRITE = uuid16('FFF2')
 /** Company identifier the virtual clocks advertise under. */
 export const CLOCK_COMPANY_ID = 0x0a7c
-
-const NOTIFY: CharacteristicDef['properties'] = {
-  read: false,
-  write: false,
-  writeWithoutResponse: false,
-  notify: true,
-  indicate: false,
-}
-const WRITE: CharacteristicDef['properties'] = {
-  read: false,
-  write: true,
-  writeWithoutResponse: true,
-  notify: false,
-  indicate: false,
-}
 
 export interface BleClockOptions extends ClockStateOptions {
   address: string
@@ -103,8 +89,8 @@ export class VirtualBleClock extends VirtualPeripheral {
       {
         uuid: COMMAND_SERVICE,
         characteristics: [
-          { uuid: COMMAND_NOTIFY, properties: NOTIFY },
-          { uuid: COMMAND_WRITE, properties: WRITE },
+          { uuid: COMMAND_NOTIFY, properties: NOTIFY_ONLY },
+          { uuid: COMMAND_WRITE, properties: WRITABLE },
         ],
       },
     ]

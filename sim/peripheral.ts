@@ -9,6 +9,22 @@ export interface CharacteristicDef {
   properties: CharacteristicProperties
 }
 
+export const NOTIFY_ONLY: CharacteristicDef['properties'] = {
+  read: false,
+  write: false,
+  writeWithoutResponse: false,
+  notify: true,
+  indicate: false,
+}
+
+export const WRITABLE: CharacteristicDef['properties'] = {
+  read: false,
+  write: true,
+  writeWithoutResponse: true,
+  notify: false,
+  indicate: false,
+}
+
 export interface ServiceDef {
   uuid: string
   characteristics: CharacteristicDef[]

@@ -12,7 +12,8 @@ import {
 import { uuid16, CLOCK_COMPANY_ID } from './ble_clock.ts'
 import {
   VirtualPeripheral,
-  type CharacteristicDef,
+  NOTIFY_ONLY,
+  WRITABLE,
   type ClockFaults,
   type ServiceDef,
   type WorldContext,
@@ -53,21 +54,6 @@ export interface WifiCloudLink {
 export interface WifiWorldContext extends WorldContext {
   readonly homeNetwork: HomeNetwork | null
   wifiClockOnline(clock: VirtualWifiClock, info: ProvisionedInfo): void
-}
-
-const NOTIFY: CharacteristicDef['properties'] = {
-  read: false,
-  write: false,
-  writeWithoutResponse: false,
-  notify: true,
-  indicate: false,
-}
-const WRITE: CharacteristicDef['properties'] = {
-  read: false,
-  write: true,
-  writeWithoutResponse: true,
-  notify: false,
-  indicate: false,
 }
 
 export type WifiFrame = { ok: true; ssid: string; password: string } | { ok: false; reason: string }
@@ -214,10 +200,10 @@ export class VirtualWifiClock extends VirtualPeripheral {
       {
         uuid: WIFI_SERVICE,
         characteristics: [
-          { uuid: WIFI_DATA, properties: WRITE },
-          { uuid: WIFI_ANSWER, properties: NOTIFY },
-          { uuid: WIFI_HOST, properties: WRITE },
-          { uuid: WIFI_AUX_NOTIFY, properties: NOTIFY },
+          { uuid: WIFI_DATA, properties: WRITABLE },
+          { uuid: WIFI_ANSWER, properties: NOTIFY_ONLY },
+          { uuid: WIFI_HOST, properties: WRITABLE },
+          { uuid: WIFI_AUX_NOTIFY, properties: NOTIFY_ONLY },
         ],
       },
     ]
