@@ -3,27 +3,12 @@ import { startServer, type RunningServer } from '../../server/server.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
-import type { FetchLike } from '../http/http_client.ts'
 import { Device, type DeviceFields } from '../model/device.ts'
-import { setPlatform } from '../platform/index.ts'
-import { createSimPlatform } from '../platform/sim/index.ts'
-import { SimPreferences } from '../platform/sim/preferences.ts'
-import type { PreferenceValue } from '../platform/types.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
-import { setToolkit } from '../toolkit/toolkit.ts'
+import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { BLUETOOTH_DEVICE_LIST_KEY, RECYCLER_DATA_KEY, RecyclerBinPage } from './recycler_bin_page.ts'
-
-/** A store that can refuse writes of chosen keys only. */
-class PickyPreferences extends SimPreferences {
-  readonly refused = new Set<string>()
-
-  override async set(key: string, value: PreferenceValue): Promise<boolean> {
-    if (this.refused.has(key)) return false
-    return super.set(key, value)
-  }
-}
+import { closeEnv, screenEnv, type RecordingPreferences, type ScreenEnv } from './screen_test_env.ts'
 
 class Opener extends PageController<object> {
   readonly view = 'opener'
@@ -32,20 +17,12 @@ class Opener extends PageController<object> {
   }
 }
 
-interface SentRequest {
-  method: string
-  path: string
-  body: string
-}
-
 const WIFI_ID = '210000004'
 
 let cloud: RunningServer
-let prefs: PickyPreferences
+let env: ScreenEnv
+let prefs: RecordingPreferences
 let toolkit: FakeToolkit
-let requests: SentRequest[]
-/** When set, cloud requests wait for it before they go out. */
-let gate: Promise<void> | undefined
 let account = 0
 
 const ble = (name: string, mac: string, model = 'T350'): Device =>
@@ -112,33 +89,17 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  prefs = new PickyPreferences()
-  setPlatform(createSimPlatform({ preferences: prefs }))
-  await StorageManager.init(prefs)
-  toolkit = new FakeToolkit()
-  setToolkit(toolkit)
-  requests = []
-  gate = undefined
-  const recording: FetchLike = async (input, init) => {
-    if (gate) await gate
-    requests.push({
-      method: init.method ?? 'GET',
-      path: new URL(input).pathname,
-      body: typeof init.body === 'string' ? init.body : '',
-    })
-    return fetch(input, init)
-  }
-  Global.accessToken = ''
-  Http.setInstance(new Http({ baseUrl: () => cloud.apiUrl, fetch: recording, log: () => {} }))
-  Http.instance.init()
+  env = await screenEnv({ apiUrl: () => cloud.apiUrl })
+  prefs = env.prefs
+  toolkit = env.toolkit
   // A fresh account holds the demo's online Wi-Fi clock.
   await ProfileRepository.login(`W-bin-${++account}`, 'secret')
-  requests = []
+  env.requests.length = 0
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  Http.setInstance(undefined)
+  closeEnv()
 })
 
 async function accountClocks(): Promise<string[]> {
@@ -182,7 +143,7 @@ describe('recover', () => {
     expect(page.state.list).toEqual([])
     expect(StorageManager.sharedPreferences.getString(RECYCLER_DATA_KEY)).toBe('[]')
     expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
-    expect(requests).toEqual([])
+    expect(env.requests).toEqual([])
     expect(await accountClocks()).toEqual([WIFI_ID])
   })
 
@@ -221,7 +182,7 @@ describe('delete for good', () => {
     expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall', 'Gym'])
     expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Hall'])
     expect(names(page.state.list)).toEqual(['Hall'])
-    expect(requests).toEqual([])
+    expect(env.requests).toEqual([])
     expect(toolkit.toasts).toEqual([])
   })
 
@@ -230,7 +191,7 @@ describe('delete for good', () => {
     await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi()])
     const { page } = await openBin()
     await page.delete(1)
-    expect(requests).toEqual([
+    expect(env.requests).toEqual([
       { method: 'DELETE', path: '/api/userDevice/deleteUserDevice', body: `deviceId=${WIFI_ID}` },
     ])
     expect(await accountClocks()).toEqual([])
@@ -295,7 +256,7 @@ describe('delete for good', () => {
     await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
     const { page, result } = await openBin()
     let open!: () => void
-    gate = new Promise<void>((resolve) => (open = resolve))
+    env.gate = new Promise<void>((resolve) => (open = resolve))
     const deleting = page.delete(0)
     page.back()
     expect(await result).toBe(100)
@@ -313,7 +274,7 @@ describe('rows that moved', () => {
     const { page } = await openBin()
     // The cloud delete of row 1 is still out when row 2 is recovered and row 0 deleted.
     let open!: () => void
-    gate = new Promise<void>((resolve) => (open = resolve))
+    env.gate = new Promise<void>((resolve) => (open = resolve))
     const wifiDelete = page.delete(1)
     await page.recover(2)
     await page.delete(0)
@@ -322,7 +283,7 @@ describe('rows that moved', () => {
     await wifiDelete
     expect(stored(RECYCLER_DATA_KEY)).toEqual([])
     expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall'])
-    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(1)
+    expect(env.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1)
     expect(page.state.list).toEqual([])
   })
 
@@ -330,13 +291,13 @@ describe('rows that moved', () => {
     await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
     const { page } = await openBin()
     let open!: () => void
-    gate = new Promise<void>((resolve) => (open = resolve))
+    env.gate = new Promise<void>((resolve) => (open = resolve))
     const first = page.delete(0)
     expect(page.isPending(page.state.list[0]!)).toBe(true)
     const again = [page.delete(0), page.recover(0)]
     open()
     await Promise.all([first, ...again])
-    expect(requests).toHaveLength(1)
+    expect(env.requests).toHaveLength(1)
     expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
     expect(page.isPending(page.state.list[0]!)).toBe(false)
   })
