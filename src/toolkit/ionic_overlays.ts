@@ -1,6 +1,7 @@
 // Toasts, alerts and the busy overlay through Ionic's overlay controllers. Unlike the React
 // hooks (which keep one overlay each and silently drop a second one), every call here gets
 // its own overlay, so a dialog opened while another is closing still shows and answers.
+// Loaded on first use through overlays.ts.
 import { alertController, loadingController, toastController } from '@ionic/core/components'
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
@@ -61,42 +62,8 @@ export async function presentPrompt(spec: PromptDialog): Promise<string | null> 
   return (data?.values?.value ?? '').slice(0, spec.maxLength)
 }
 
-/** The single busy overlay: a hide that comes before the overlay exists still closes it. */
-export class BusyOverlay {
-  #current: { element?: HTMLIonLoadingElement; hidden: boolean } | undefined
-
-  get open(): boolean {
-    return this.#current !== undefined
-  }
-
-  show(onClosed?: () => void): void {
-    if (this.#current) return
-    define()
-    const entry: { element?: HTMLIonLoadingElement; hidden: boolean } = { hidden: false }
-    this.#current = entry
-    void loadingController
-      .create({ cssClass: 'app-loading', spinner: 'lines', backdropDismiss: false })
-      .then(async (element) => {
-        entry.element = element
-        void element.onDidDismiss().then(() => {
-          if (this.#current === entry) this.#current = undefined
-          onClosed?.()
-        })
-        if (entry.hidden) {
-          // Hidden before it was made: never show it, but report it closed.
-          await element.dismiss()
-          return
-        }
-        await element.present()
-        if (entry.hidden) await element.dismiss()
-      })
-  }
-
-  hide(): void {
-    const entry = this.#current
-    if (!entry) return
-    this.#current = undefined
-    entry.hidden = true
-    void entry.element?.dismiss()
-  }
+/** A new busy overlay, not yet presented. */
+export function createLoading(): Promise<HTMLIonLoadingElement> {
+  define()
+  return loadingController.create({ cssClass: 'app-loading', spinner: 'lines', backdropDismiss: false })
 }

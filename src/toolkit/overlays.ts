@@ -1,0 +1,84 @@
+// Toasts, alerts and the busy overlay. Their Ionic code (ionic_overlays.ts) loads on first
+// use, so the first screen does not wait for it; calls made meanwhile run in order once it is in.
+import type * as Ionic from './ionic_overlays.ts'
+import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
+
+type IonicOverlays = typeof Ionic
+
+let loading: Promise<IonicOverlays> | undefined
+
+function ionicOverlays(): Promise<IonicOverlays> {
+  loading ??= import('./ionic_overlays.ts').catch((error: unknown) => {
+    // The next call tries again.
+    loading = undefined
+    throw error
+  })
+  return loading
+}
+
+function reportFailure(error: unknown): void {
+  console.error('overlay failed', error)
+}
+
+export function presentToast(text: string): void {
+  ionicOverlays().then((m) => m.presentToast(text), reportFailure)
+}
+
+export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
+  return (await ionicOverlays()).presentConfirm(spec)
+}
+
+export async function presentPrompt(spec: PromptDialog): Promise<string | null> {
+  return (await ionicOverlays()).presentPrompt(spec)
+}
+
+interface BusyEntry {
+  element?: HTMLIonLoadingElement
+  hidden: boolean
+}
+
+/** The single busy overlay: a hide that comes before the overlay exists still closes it. */
+export class BusyOverlay {
+  #current: BusyEntry | undefined
+
+  get open(): boolean {
+    return this.#current !== undefined
+  }
+
+  show(onClosed?: () => void): void {
+    if (this.#current) return
+    const entry: BusyEntry = { hidden: false }
+    this.#current = entry
+    ionicOverlays()
+      .then((m) => m.createLoading())
+      .then(async (element) => {
+        entry.element = element
+        void element.onDidDismiss().then(() => {
+          if (this.#current === entry) this.#current = undefined
+          onClosed?.()
+        })
+        if (entry.hidden) {
+          // Hidden before it was made: never show it, but report it closed.
+          await element.dismiss()
+          return
+        }
+        await element.present()
+        if (entry.hidden) await element.dismiss()
+      })
+      .catch((error: unknown) => {
+        reportFailure(error)
+        // Never made: it is closed, and the next show tries again.
+        if (entry.element) return
+        if (this.#current === entry) this.#current = undefined
+        onClosed?.()
+      })
+  }
+
+  hide(): void {
+    const entry = this.#current
+    if (!entry) return
+    this.#current = undefined
+    entry.hidden = true
+    void entry.element?.dismiss()
+  }
+}
