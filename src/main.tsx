@@ -1,6 +1,6 @@
 // Entry: bind the toolkit, open the preference store, set up the HTTP client, mount the
 // app root with the launch screen, strictly in that order.
-import { setupIonicReact } from '@ionic/react'
+import { setupIonicReact } from './toolkit/ionic_shell.tsx'
 import { createRoot } from 'react-dom/client'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'

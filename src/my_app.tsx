@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react'
+import { IonApp } from './toolkit/ionic_shell.tsx'
 import { AppModelsProvider } from './provider/app_models.tsx'
 import { bindBackButton, initStatusBar } from './app_shell.ts'
 import type { PageController } from './toolkit/controller.ts'

@@ -1,21 +1,16 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../widget/ionic/list.ts'
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react'
+} from '../widget/ionic/page.ts'
+import { IonRefresher, IonRefresherContent } from '../widget/ionic/refresher.ts'
+import type { RefresherEventDetail } from '@ionic/core/components'
+import { IonPopover } from '@ionic/react'
 import { useVirtualizer } from '@tanstack/react-virtual'
 import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react'
 import type { S } from '../generated/l10n.ts'

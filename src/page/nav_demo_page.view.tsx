@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../widget/ionic/page.ts'
 import { useController } from '../toolkit/use_controller.ts'
 import type { NavDemoPage } from './nav_demo_page.ts'
 

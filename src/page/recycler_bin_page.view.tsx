@@ -1,4 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react'
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '../widget/ionic/page.ts'
 import { chevronBack } from 'ionicons/icons'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'

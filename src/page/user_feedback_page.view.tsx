@@ -5,10 +5,10 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/react'
+} from '../widget/ionic/page.ts'
+import { IonTextarea } from '../widget/ionic/textarea.ts'
 import { chevronBack } from 'ionicons/icons'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'

@@ -1,4 +1,12 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react'
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '../widget/ionic/page.ts'
 import { arrowBack } from 'ionicons/icons'
 import { useController } from '../toolkit/use_controller.ts'
 import type { WebPage } from './web_page.ts'

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../widget/ionic/page.ts'
 import { useRef } from 'react'
 import { LocaleModel } from '../provider/locale_model.ts'
 import { useLocaleModel, useS, useTheme } from '../provider/app_models.tsx'

@@ -2,10 +2,10 @@
 // re-renders the consumers only: the children (the navigation stack) are never remounted.
 import '@ionic/react/css/palettes/dark.class.css'
 import './app_models.css'
-import '../widget/picker_dialog.tsx'
-import { getConfig } from '@ionic/react'
+import { getConfig } from '../toolkit/ionic_shell.tsx'
 import {
   createContext,
+  lazy,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -17,6 +17,8 @@ import {
 import { StorageManager, type PreferenceStore } from '../config/storage_manager.ts'
 import { S } from '../generated/l10n.ts'
 import { themeCssVariables } from '../helper/theme_helper.ts'
+import { registerDialog } from '../toolkit/dialog_registry.ts'
+import { PICKER_DIALOG } from '../widget/picker_models.ts'
 import { getPlatform } from '../platform/index.ts'
 import type { PreferenceValue } from '../platform/types.ts'
 import { LocaleModel } from './locale_model.ts'
@@ -32,6 +34,12 @@ interface ModelsValue extends AppModels {
   dark: boolean
   theme: ThemeData
 }
+
+// The wheel picker's code (Ionic's modal and picker) loads when a screen first opens one.
+registerDialog(
+  PICKER_DIALOG,
+  lazy(() => import('../widget/picker_dialog.tsx').then((m) => ({ default: m.PickerDialog }))),
+)
 
 const ModelsContext = createContext<ModelsValue | null>(null)
 

@@ -1,7 +1,7 @@
 // The Ionic implementation of Toolkit: one host component inside IonApp owns the nav
 // element, the toast, alert and loading overlays and the custom dialogs.
-import { IonNav } from '@ionic/react'
-import { Component, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { IonNav } from './ionic_shell.tsx'
+import { Component, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { PageController } from './controller.ts'
 import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
@@ -131,7 +131,12 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
           queueMicrotask(() => closeDialog(dialog, undefined))
           return null
         }
-        return <Renderer key={dialog.id} props={dialog.props} close={(value) => closeDialog(dialog, value)} />
+        // A renderer may be lazy (its code loads on first use).
+        return (
+          <Suspense key={dialog.id} fallback={null}>
+            <Renderer props={dialog.props} close={(value) => closeDialog(dialog, value)} />
+          </Suspense>
+        )
       })}
     </>
   )

@@ -1,5 +1,5 @@
 // A labelled one-line input row; the typed text lives with the owner.
-import { IonInput } from '@ionic/react'
+import { IonInput } from './ionic/input.ts'
 import { DARK_TEXT } from './widget_styles.ts'
 import './widgets.css'
 

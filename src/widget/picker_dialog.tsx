@@ -1,12 +1,14 @@
 // The wheel picker: the columns of a picker model in a bottom sheet with cancel and confirm
 // in the current language. Opened by a controller with
 // toolkit.showDialog({ kind: 'custom', name: 'picker', props: { model } }); it answers with
-// model.finalTime() on confirm and undefined on cancel.
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react'
+// model.finalTime() on confirm and undefined on cancel. Registered (lazily) by the app models.
+import { IonButton } from './ionic/page.ts'
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic/picker.ts'
+import { IonModal } from '@ionic/react'
 import { Fragment, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { S } from '../generated/l10n.ts'
-import { registerDialog, type CustomDialogProps } from '../toolkit/dialog_registry.ts'
-import { columnRows, PICKER_DIALOG, type PickerModel } from './picker_models.ts'
+import type { CustomDialogProps } from '../toolkit/dialog_registry.ts'
+import { columnRows, type PickerModel } from './picker_models.ts'
 import './widgets.css'
 
 export interface PickerDialogProps {
@@ -113,5 +115,3 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
     </IonModal>
   )
 }
-
-registerDialog(PICKER_DIALOG, PickerDialog)

@@ -1,0 +1,118 @@
+// The Ionic the first screen needs (set-up, config, the app and nav elements) without
+// @ionic/react: that package is a single module, so importing anything from it puts the
+// element of every wrapper any screen uses into the first download. Screens take their
+// wrappers from widget/ionic/ (and @ionic/react only for its inline overlays).
+import {
+  initialize,
+  type Components,
+  type Config,
+  type FrameworkDelegate,
+  type IonicConfig,
+  type IonNavCustomEvent,
+} from '@ionic/core/components'
+import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js'
+import { IonNav as IonNavElement, defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js'
+import {
+  createComponent,
+  type EventName,
+  type StencilReactComponent,
+} from '@stencil/react-output-target/runtime'
+import React, { forwardRef, useMemo, useState, type ReactNode, type ReactPortal } from 'react'
+import { createPortal } from 'react-dom'
+
+/** As @ionic/react's: the custom-elements build's marker class, then Ionic's config. */
+export function setupIonicReact(config: IonicConfig = {}): void {
+  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce')
+  initialize({ ...config })
+}
+
+/** Ionic's global config, or null before setupIonicReact. */
+export function getConfig(): Config | null {
+  if (typeof window === 'undefined') return null
+  return (window as { Ionic?: { config?: Config } }).Ionic?.config ?? null
+}
+
+export const IonApp: StencilReactComponent<
+  IonAppElement,
+  NonNullable<unknown>,
+  Components.IonApp
+> = /*@__PURE__*/ createComponent({
+  tagName: 'ion-app',
+  elementClass: IonAppElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineApp,
+})
+
+type NavEvents = {
+  onIonNavWillChange: EventName<IonNavCustomEvent<void>>
+  onIonNavDidChange: EventName<IonNavCustomEvent<void>>
+}
+
+const NavElement: StencilReactComponent<IonNavElement, NavEvents, Components.IonNav> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-nav',
+    elementClass: IonNavElement,
+    react: React,
+    events: { onIonNavWillChange: 'ionNavWillChange', onIonNavDidChange: 'ionNavDidChange' },
+    defineCustomElement: defineNav,
+  })
+
+/** A pushed screen: called with the nav's props, it gives what to render. */
+type ScreenRenderer = (props: unknown) => ReactNode
+
+let nextDelegate = 0
+
+/**
+ * Ionic's nav asks its delegate to put each screen into a fresh element; this renders the
+ * screen there through a portal, so it stays inside this React tree (context, events).
+ */
+function reactDelegate(
+  addView: (view: ReactPortal) => void,
+  removeView: (view: ReactPortal) => void,
+): FrameworkDelegate {
+  const views = new WeakMap<HTMLElement, ReactPortal>()
+  const prefix = `nav-view-${++nextDelegate}`
+  let nextView = 0
+  return {
+    attachViewToDom(container, component, props, cssClasses) {
+      const host = document.createElement('div')
+      if (cssClasses) host.classList.add(...cssClasses)
+      container.appendChild(host)
+      const view = createPortal((component as ScreenRenderer)(props), host, `${prefix}-${nextView++}`)
+      views.set(host, view)
+      addView(view)
+      return Promise.resolve(host)
+    },
+    removeViewFromDom(_container, component) {
+      const host = component as HTMLElement
+      const view = views.get(host)
+      if (view) removeView(view)
+      host.remove()
+      return Promise.resolve()
+    },
+  }
+}
+
+export interface IonNavProps {
+  animated?: boolean
+  swipeGesture?: boolean
+}
+
+/** Ionic's nav element whose screens are React components (as @ionic/react's IonNav). */
+export const IonNav = forwardRef<HTMLIonNavElement, IonNavProps>(function IonNav(props, ref) {
+  const [views, setViews] = useState<readonly ReactPortal[]>([])
+  const delegate = useMemo(
+    () =>
+      reactDelegate(
+        (view) => setViews((shown) => [...shown, view]),
+        (view) => setViews((shown) => shown.filter((v) => v !== view)),
+      ),
+    [],
+  )
+  return (
+    <NavElement ref={ref} delegate={delegate} {...props}>
+      {views}
+    </NavElement>
+  )
+})
