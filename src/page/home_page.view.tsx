@@ -12,11 +12,20 @@ import { IonRefresher, IonRefresherContent } from '../widget/ionic/refresher.ts'
 import type { RefresherEventDetail } from '@ionic/core/components'
 import { IonPopover } from '@ionic/react'
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react'
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react'
 import type { S } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import { useLocaleModel, useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
+import { warmUpElements } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
 import type { HomePage, MenuValue } from './home_page.ts'
 import './home_page.css'
@@ -40,6 +49,40 @@ function rowKey(device: Device): number {
   return key
 }
 
+/**
+ * Parts nobody sees before using them (the rows' swipe actions, the menu's popover, the
+ * pull-to-refresh) are built once the first list has been painted, so that frame waits for
+ * none of them; from then on they are built with their rows at once.
+ */
+let firstListDrawn = false
+let firstListScheduled = false
+const firstListListeners = new Set<() => void>()
+
+function subscribeFirstListDrawn(listener: () => void): () => void {
+  firstListListeners.add(listener)
+  return () => firstListListeners.delete(listener)
+}
+
+function markFirstListDrawn(): void {
+  if (firstListDrawn) return
+  firstListDrawn = true
+  for (const listener of firstListListeners) listener()
+}
+
+/** Marks it once the frame now due has been painted (that frame, then one more). */
+function markFirstListDrawnAfterPaint(): void {
+  if (firstListDrawn || firstListScheduled) return
+  firstListScheduled = true
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markFirstListDrawn, 0)))
+}
+
+function useFirstListDrawn(): boolean {
+  return useSyncExternalStore(subscribeFirstListDrawn, () => firstListDrawn)
+}
+
+/** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
+const EXTRAS_LATEST_MS = 1000
+
 function modelImage(model: string | null): string {
   return IMAGES + (model?.includes('T350') ? 'ic_four_clock.png' : 'ic_six_clock.png')
 }
@@ -60,6 +103,7 @@ const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiS
     null,
   )
   const isBle = device.isBle === true
+  const withActions = useFirstListDrawn()
 
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer)
@@ -151,23 +195,25 @@ const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiS
           )}
         </div>
       </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="home-edit"
-          aria-label={s.editDevice}
-          onClick={action(() => controller.editDevice(device))}
-        >
-          <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
-        </IonItemOption>
-        <IonItemOption
-          className="home-delete"
-          color="danger"
-          aria-label={s.deleteDevice}
-          onClick={action(() => controller.deleteDevice(device))}
-        >
-          <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
-        </IonItemOption>
-      </IonItemOptions>
+      {withActions && (
+        <IonItemOptions side="end">
+          <IonItemOption
+            className="home-edit"
+            aria-label={s.editDevice}
+            onClick={action(() => controller.editDevice(device))}
+          >
+            <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+          </IonItemOption>
+          <IonItemOption
+            className="home-delete"
+            color="danger"
+            aria-label={s.deleteDevice}
+            onClick={action(() => controller.deleteDevice(device))}
+          >
+            <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+          </IonItemOption>
+        </IonItemOptions>
+      )}
     </IonItemSliding>
   )
 })
@@ -235,6 +281,22 @@ function EmptyPanel({ controller, s }: { controller: HomePage; s: S }) {
   )
 }
 
+const WARM_ROW =
+  '<ion-item-sliding class="home-row"><ion-item lines="none" class="home-card"><div class="home-text">.</div></ion-item>' +
+  '<ion-item-options side="end"><ion-item-option class="home-edit">.</ion-item-option>' +
+  '<ion-item-option class="home-delete" color="danger">.</ion-item-option></ion-item-options></ion-item-sliding>'
+
+/** The home screen's Ionic elements, built once while the launch screen waits (see warm_up.ts). */
+export function warmUp(): Promise<void> {
+  return warmUpElements([
+    '<ion-header class="home-header"><ion-toolbar class="home-toolbar"><ion-title>.</ion-title>' +
+      '<ion-buttons slot="end"><ion-button class="home-menu-button">.</ion-button></ion-buttons></ion-toolbar></ion-header>',
+    '<div class="ion-page"><ion-content class="home-content"><ion-refresher slot="fixed"><ion-refresher-content>' +
+      '</ion-refresher-content></ion-refresher></ion-content><ion-footer class="home-footer"></ion-footer></div>',
+    `<ion-list class="home-list" lines="none">${WARM_ROW}${WARM_ROW}</ion-list>`,
+  ])
+}
+
 const MENU: readonly { value: MenuValue; text: (s: S) => string }[] = [
   { value: '0', text: (s) => s.addDevice },
   { value: '1', text: () => '中文' },
@@ -251,6 +313,18 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const content = useRef<HTMLIonContentElement>(null)
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined)
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
+
+  const firstDrawn = useFirstListDrawn()
+  const loaded = !state.loading
+  useEffect(() => {
+    if (loaded) markFirstListDrawnAfterPaint()
+  }, [loaded])
+  useEffect(() => {
+    const timer = setTimeout(markFirstListDrawn, EXTRAS_LATEST_MS)
+    return () => clearTimeout(timer)
+  }, [])
+  // A tap on the menu before then builds the popover at once.
+  const withExtras = firstDrawn || menuEvent !== undefined
 
   useEffect(() => {
     let live = true
@@ -291,30 +365,34 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover
-        className="home-menu"
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onDidDismiss={() => setMenuEvent(undefined)}
-      >
-        <IonList lines="full" className="home-menu-list">
-          {MENU.map((entry) => (
-            <IonItem
-              key={entry.value}
-              button
-              detail={false}
-              data-testid={`home-menu-${entry.value}`}
-              onClick={() => choose(entry.value)}
-            >
-              {entry.text(s)}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {withExtras && (
+        <IonPopover
+          className="home-menu"
+          isOpen={menuEvent !== undefined}
+          event={menuEvent}
+          onDidDismiss={() => setMenuEvent(undefined)}
+        >
+          <IonList lines="full" className="home-menu-list">
+            {MENU.map((entry) => (
+              <IonItem
+                key={entry.value}
+                button
+                detail={false}
+                data-testid={`home-menu-${entry.value}`}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.text(s)}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
       <IonContent ref={content} className="home-content" onClick={() => controller.tapBody()}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {withExtras && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {state.isEmpty ? (
           <EmptyPanel controller={controller} s={s} />
         ) : (

@@ -45,10 +45,16 @@ export default function LaunchPageView({ controller }: { controller: LaunchPage 
 
   useEffect(() => (ref.current ? handOver(ref.current) : undefined), [])
 
-  // The home screen's view loads during the 1-second wait after the login.
+  // The home screen's view loads during the 1-second wait after the login, and builds its
+  // Ionic elements once so that its first frame does not wait for their first run.
   const waiting = state.phase === 'waiting'
   useEffect(() => {
-    if (waiting) preloadView('home_page')
+    if (!waiting) return
+    preloadView('home_page')
+    import('./home_page.view.tsx').then(
+      (home) => home.warmUp(),
+      () => undefined,
+    )
   }, [waiting])
 
   return (

@@ -1,0 +1,35 @@
+// A screen that is about to open can have its Ionic elements built once beforehand, hidden
+// and thrown away: the first instance of each kind parses its styles and runs its code for
+// the first time, which otherwise delays the screen's first frame.
+
+interface Hydratable {
+  tagName: string
+  componentOnReady?: () => Promise<unknown>
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Builds each markup group in turn in a hidden, inert box, waits until its Ionic elements
+ * have rendered, and removes it. One group per task, so no task runs long.
+ */
+export async function warmUpElements(groups: readonly string[]): Promise<void> {
+  for (const markup of groups) {
+    await nextTask()
+    const box = document.createElement('div')
+    box.setAttribute('aria-hidden', 'true')
+    box.inert = true
+    box.style.cssText =
+      'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
+    box.innerHTML = markup
+    document.body.append(box)
+    try {
+      const elements = Array.from(box.querySelectorAll<Element & Hydratable>('*')).filter((e) =>
+        e.tagName.startsWith('ION-'),
+      )
+      await Promise.all(elements.map((e) => e.componentOnReady?.() ?? Promise.resolve()))
+    } finally {
+      box.remove()
+    }
+  }
+}
