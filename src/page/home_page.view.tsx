@@ -281,19 +281,24 @@ function EmptyPanel({ controller, s }: { controller: HomePage; s: S }) {
   )
 }
 
-const WARM_ROW =
-  '<ion-item-sliding class="home-row"><ion-item lines="none" class="home-card"><div class="home-text">.</div></ion-item>' +
-  '<ion-item-options side="end"><ion-item-option class="home-edit">.</ion-item-option>' +
-  '<ion-item-option class="home-delete" color="danger">.</ion-item-option></ion-item-options></ion-item-sliding>'
-
 /** The home screen's Ionic elements, built once while the launch screen waits (see warm_up.ts). */
 export function warmUp(): Promise<void> {
   return warmUpElements([
-    '<ion-header class="home-header"><ion-toolbar class="home-toolbar"><ion-title>.</ion-title>' +
-      '<ion-buttons slot="end"><ion-button class="home-menu-button">.</ion-button></ion-buttons></ion-toolbar></ion-header>',
-    '<div class="ion-page"><ion-content class="home-content"><ion-refresher slot="fixed"><ion-refresher-content>' +
-      '</ion-refresher-content></ion-refresher></ion-content><ion-footer class="home-footer"></ion-footer></div>',
-    `<ion-list class="home-list" lines="none">${WARM_ROW}${WARM_ROW}</ion-list>`,
+    '<ion-header class="home-header"></ion-header>',
+    '<ion-toolbar class="home-toolbar"></ion-toolbar>',
+    '<ion-title>.</ion-title>',
+    '<ion-buttons slot="end"></ion-buttons>',
+    '<ion-button class="home-menu-button">.</ion-button>',
+    '<div class="ion-page"><ion-content class="home-content"></ion-content></div>',
+    '<ion-footer class="home-footer"></ion-footer>',
+    '<ion-list class="home-list" lines="none"></ion-list>',
+    '<ion-item lines="none" class="home-card">.</ion-item>',
+    '<ion-list><ion-item-sliding class="home-row"><ion-item>.</ion-item></ion-item-sliding></ion-list>',
+    '<ion-item-options side="end"></ion-item-options>',
+    '<ion-item-option class="home-edit">.</ion-item-option>',
+    '<ion-item-option class="home-delete" color="danger">.</ion-item-option>',
+    '<ion-content><ion-refresher slot="fixed"></ion-refresher></ion-content>',
+    '<ion-refresher-content></ion-refresher-content>',
   ])
 }
 

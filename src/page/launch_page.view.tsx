@@ -38,6 +38,19 @@ function handOver(screen: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame)
 }
 
+/**
+ * The home screen's code in steps (Ionic's page parts, its list parts, then the screen with
+ * the rest), each run in its own task so that none holds the page long, then its warm-up.
+ */
+async function prepareHome(): Promise<void> {
+  await import('../widget/ionic/page.ts')
+  await import('../widget/ionic/list.ts')
+  await import('../widget/ionic/refresher.ts')
+  preloadView('home_page')
+  const home = await import('./home_page.view.tsx')
+  await home.warmUp()
+}
+
 export default function LaunchPageView({ controller }: { controller: LaunchPage }) {
   const state = useController(controller)
   const s = useS()
@@ -49,12 +62,7 @@ export default function LaunchPageView({ controller }: { controller: LaunchPage 
   // Ionic elements once so that its first frame does not wait for their first run.
   const waiting = state.phase === 'waiting'
   useEffect(() => {
-    if (!waiting) return
-    preloadView('home_page')
-    import('./home_page.view.tsx').then(
-      (home) => home.warmUp(),
-      () => undefined,
-    )
+    if (waiting) prepareHome().catch(() => undefined)
   }, [waiting])
 
   return (

@@ -11,7 +11,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
  * Builds each markup group in turn in a hidden, inert box, waits until its Ionic elements
- * have rendered, and removes it. One group per task, so no task runs long.
+ * have rendered, has their styles and layout worked out, and removes it. One group per task,
+ * so no task runs long: give each element its own group where the markup allows.
  */
 export async function warmUpElements(groups: readonly string[]): Promise<void> {
   for (const markup of groups) {
@@ -28,6 +29,8 @@ export async function warmUpElements(groups: readonly string[]): Promise<void> {
         e.tagName.startsWith('ION-'),
       )
       await Promise.all(elements.map((e) => e.componentOnReady?.() ?? Promise.resolve()))
+      // Reading a size works out styles and layout now, within this task.
+      box.getBoundingClientRect()
     } finally {
       box.remove()
     }
