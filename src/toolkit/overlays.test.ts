@@ -85,7 +85,7 @@ describe('overlays whose Ionic code loads on first use', () => {
   ])('a busy overlay hidden %s is never shown and reports closed once', async (_when, codeFirst) => {
     const { BusyOverlay } = await import('./overlays.ts')
     const busy = new BusyOverlay()
-    const closed = vi.fn()
+    const closed = vi.fn<() => void>()
     if (codeFirst) ionic.release()
     busy.show(closed)
     busy.hide()
@@ -99,7 +99,7 @@ describe('overlays whose Ionic code loads on first use', () => {
   test('a second show while one is pending makes one overlay; a later show after close makes another', async () => {
     const { BusyOverlay } = await import('./overlays.ts')
     const busy = new BusyOverlay()
-    const closed = vi.fn()
+    const closed = vi.fn<() => void>()
     busy.show(closed)
     busy.show(closed)
     ionic.release()
@@ -118,7 +118,7 @@ describe('overlays whose Ionic code loads on first use', () => {
     ionic.failOnce()
     const { BusyOverlay, presentToast } = await import('./overlays.ts')
     const busy = new BusyOverlay()
-    const closed = vi.fn()
+    const closed = vi.fn<() => void>()
     busy.show(closed)
     ionic.release()
     await flush()
