@@ -21,11 +21,11 @@ import {
   type MouseEvent,
   type PointerEvent,
 } from 'react'
-import type { S } from '../generated/l10n.ts'
-import type { Device } from '../model/device.ts'
+import { S } from '../generated/l10n.ts'
+import { Device } from '../model/device.ts'
 import { useLocaleModel, useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
-import { warmUpElements } from '../toolkit/warm_up.ts'
+import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
 import type { HomePage, MenuValue } from './home_page.ts'
 import './home_page.css'
@@ -281,25 +281,43 @@ function EmptyPanel({ controller, s }: { controller: HomePage; s: S }) {
   )
 }
 
-/** The home screen's Ionic elements, built once while the launch screen waits (see warm_up.ts). */
-export function warmUp(): Promise<void> {
-  return warmUpElements([
-    '<ion-header class="home-header"></ion-header>',
-    '<ion-toolbar class="home-toolbar"></ion-toolbar>',
-    '<ion-title>.</ion-title>',
-    '<ion-buttons slot="end"></ion-buttons>',
-    '<ion-button class="home-menu-button">.</ion-button>',
-    '<div class="ion-page"><ion-content class="home-content"></ion-content></div>',
-    '<ion-footer class="home-footer"></ion-footer>',
-    '<ion-list class="home-list" lines="none"></ion-list>',
-    '<ion-item lines="none" class="home-card">.</ion-item>',
-    '<ion-list><ion-item-sliding class="home-row"><ion-item>.</ion-item></ion-item-sliding></ion-list>',
-    '<ion-item-options side="end"></ion-item-options>',
-    '<ion-item-option class="home-edit">.</ion-item-option>',
-    '<ion-item-option class="home-delete" color="danger">.</ion-item-option>',
-    '<ion-content><ion-refresher slot="fixed"></ion-refresher></ion-content>',
-    '<ion-refresher-content></ion-refresher-content>',
-  ])
+/**
+ * The home screen's Ionic elements and a row of its list, built once while the launch screen
+ * waits (see warm_up.ts); what is left when `signal` aborts is skipped.
+ */
+export async function warmUp(signal?: AbortSignal): Promise<void> {
+  await warmUpElements(
+    [
+      '<ion-header class="home-header"></ion-header>',
+      '<ion-toolbar class="home-toolbar"></ion-toolbar>',
+      '<ion-title>.</ion-title>',
+      '<ion-buttons slot="end"></ion-buttons>',
+      '<ion-button class="home-menu-button">.</ion-button>',
+      '<div class="ion-page"><ion-content class="home-content"></ion-content></div>',
+      '<ion-footer class="home-footer"></ion-footer>',
+      '<ion-list class="home-list" lines="none"></ion-list>',
+      '<ion-item lines="none" class="home-card">.</ion-item>',
+      '<ion-list><ion-item-sliding class="home-row"><ion-item>.</ion-item></ion-item-sliding></ion-list>',
+      '<ion-item-options side="end"></ion-item-options>',
+      '<ion-item-option class="home-edit">.</ion-item-option>',
+      '<ion-item-option class="home-delete" color="danger">.</ion-item-option>',
+      '<ion-content><ion-refresher slot="fixed"></ion-refresher></ion-content>',
+      '<ion-refresher-content></ion-refresher-content>',
+    ],
+    signal,
+  )
+  // A row of the real list, so its own code (and the virtualizer's) has run once too. Nothing
+  // in it can be reached, so the controller is never called.
+  await warmUpReact(
+    <DeviceList
+      controller={null as unknown as HomePage}
+      devices={[new Device({ isBle: false, online: '10' })]}
+      multiSelect={false}
+      s={S.current}
+      scrollElement={null}
+    />,
+    signal,
+  )
 }
 
 const MENU: readonly { value: MenuValue; text: (s: S) => string }[] = [

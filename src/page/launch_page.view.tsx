@@ -40,15 +40,18 @@ function handOver(screen: HTMLElement): () => void {
 
 /**
  * The home screen's code in steps (Ionic's page parts, its list parts, then the screen with
- * the rest), each run in its own task so that none holds the page long, then its warm-up.
+ * the rest), each run in its own task so that none holds the page long, then its warm-up
+ * for as long as the wait lasts.
  */
-async function prepareHome(): Promise<void> {
+async function prepareHome(signal: AbortSignal): Promise<void> {
+  // Not in the task that handled the login answer.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await import('../widget/ionic/page.ts')
   await import('../widget/ionic/list.ts')
   await import('../widget/ionic/refresher.ts')
   preloadView('home_page')
   const home = await import('./home_page.view.tsx')
-  await home.warmUp()
+  await home.warmUp(signal)
 }
 
 export default function LaunchPageView({ controller }: { controller: LaunchPage }) {
@@ -62,7 +65,11 @@ export default function LaunchPageView({ controller }: { controller: LaunchPage 
   // Ionic elements once so that its first frame does not wait for their first run.
   const waiting = state.phase === 'waiting'
   useEffect(() => {
-    if (waiting) prepareHome().catch(() => undefined)
+    if (!waiting) return
+    // When the wait is over, what is left of the warm-up gives way to the home screen.
+    const over = new AbortController()
+    prepareHome(over.signal).catch(() => undefined)
+    return () => over.abort()
   }, [waiting])
 
   return (

@@ -1,6 +1,9 @@
 // A screen that is about to open can have its Ionic elements built once beforehand, hidden
 // and thrown away: the first instance of each kind parses its styles and runs its code for
 // the first time, which otherwise delays the screen's first frame.
+import type { ReactNode } from 'react'
+import { flushSync } from 'react-dom'
+import { createRoot } from 'react-dom/client'
 
 interface Hydratable {
   tagName: string
@@ -12,27 +15,54 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 /**
  * Builds each markup group in turn in a hidden, inert box, waits until its Ionic elements
  * have rendered, has their styles and layout worked out, and removes it. One group per task,
- * so no task runs long: give each element its own group where the markup allows.
+ * so no task runs long: give each element its own group where the markup allows. Stops
+ * early once `signal` is aborted (the screen is opening anyway).
  */
-export async function warmUpElements(groups: readonly string[]): Promise<void> {
+export async function warmUpElements(groups: readonly string[], signal?: AbortSignal): Promise<void> {
   for (const markup of groups) {
     await nextTask()
-    const box = document.createElement('div')
-    box.setAttribute('aria-hidden', 'true')
-    box.inert = true
-    box.style.cssText =
-      'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
+    if (signal?.aborted) return
+    const box = hiddenBox()
     box.innerHTML = markup
-    document.body.append(box)
     try {
-      const elements = Array.from(box.querySelectorAll<Element & Hydratable>('*')).filter((e) =>
-        e.tagName.startsWith('ION-'),
-      )
-      await Promise.all(elements.map((e) => e.componentOnReady?.() ?? Promise.resolve()))
-      // Reading a size works out styles and layout now, within this task.
-      box.getBoundingClientRect()
+      await settle(box)
     } finally {
       box.remove()
     }
   }
+}
+
+/** Renders `node` once in a hidden, inert box of its own React root, then unmounts it. */
+export async function warmUpReact(node: ReactNode, signal?: AbortSignal): Promise<void> {
+  await nextTask()
+  if (signal?.aborted) return
+  const box = hiddenBox()
+  const root = createRoot(box)
+  try {
+    flushSync(() => root.render(node))
+    await settle(box)
+  } finally {
+    root.unmount()
+    box.remove()
+  }
+}
+
+function hiddenBox(): HTMLDivElement {
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.inert = true
+  box.style.cssText =
+    'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none;contain:strict;z-index:-1'
+  document.body.append(box)
+  return box
+}
+
+/** Waits until the box's Ionic elements have rendered, then has styles and layout worked out. */
+async function settle(box: HTMLElement): Promise<void> {
+  const elements = Array.from(box.querySelectorAll<Element & Hydratable>('*')).filter((e) =>
+    e.tagName.startsWith('ION-'),
+  )
+  await Promise.all(elements.map((e) => e.componentOnReady?.() ?? Promise.resolve()))
+  // Reading a size works out styles and layout now, within this task.
+  box.getBoundingClientRect()
 }
