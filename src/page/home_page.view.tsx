@@ -27,7 +27,7 @@ import { useLocaleModel, useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
-import type { HomePage, MenuValue } from './home_page.ts'
+import { HomePage, type MenuValue } from './home_page.ts'
 import './home_page.css'
 
 const IMAGES = 'assets/images/'
@@ -307,10 +307,10 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
     signal,
   )
   // A row of the real list, so its own code (and the virtualizer's) has run once too. Nothing
-  // in it can be reached, so the controller is never called.
+  // in it can be reached, so its controller is never shown nor called.
   await warmUpReact(
     <DeviceList
-      controller={null as unknown as HomePage}
+      controller={new HomePage()}
       devices={[new Device({ isBle: false, online: '10' })]}
       multiSelect={false}
       s={S.current}
