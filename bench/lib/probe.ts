@@ -66,40 +66,50 @@ export function probe(config: ProbeConfig): void {
     }
     return !root.classList.contains('ion-page-invisible') && root.getClientRects().length > 0
   }
-  if (rule) {
-    let pending = false
-    const readyObserver = new MutationObserver(() => {
-      if (pending || !isReady()) return
-      pending = true
-      readyObserver.disconnect()
-      afterPaint(() => {
-        data.readyAt = performance.now()
+  // Observers start once the HTML is parsed: watching the parse itself would slow the app's
+  // first paint and not the static reference's, biasing that ratio. Nothing can be ready or
+  // drawn before the app's module script runs, which is after parsing.
+  const start = () => {
+    if (rule) {
+      let pending = false
+      const readyObserver = new MutationObserver(() => {
+        if (pending || !isReady()) return
+        pending = true
+        readyObserver.disconnect()
+        afterPaint(() => {
+          data.readyAt = performance.now()
+        })
       })
-    })
-    readyObserver.observe(document, { childList: true, subtree: true, attributes: true })
-  }
-
-  const sentinel = config.sentinel
-  if (sentinel) {
-    let found: Element | null = null
-    const visible = (el: Element) => el.isConnected && el.getClientRects().length > 0
-    const stampWhenVisible = () => {
-      if (found && visible(found)) afterPaint(() => (data.drawnAt = performance.now()))
-      else requestAnimationFrame(stampWhenVisible)
+      readyObserver.observe(document, { childList: true, subtree: true, attributes: true })
     }
-    const listObserver = new MutationObserver((records) => {
-      for (const record of records) {
-        const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes
-        for (const node of nodes) {
-          if (!node.textContent?.includes(sentinel)) continue
-          found = node instanceof Element ? node : node.parentElement
-          data.seenAt = performance.now()
-          listObserver.disconnect()
-          stampWhenVisible()
-          return
-        }
+
+    const sentinel = config.sentinel
+    if (sentinel) {
+      let found: Element | null = null
+      const visible = (el: Element) => el.isConnected && el.getClientRects().length > 0
+      const stampWhenVisible = () => {
+        if (found && visible(found)) afterPaint(() => (data.drawnAt = performance.now()))
+        else requestAnimationFrame(stampWhenVisible)
       }
-    })
-    listObserver.observe(document, { childList: true, subtree: true, characterData: true })
+      const listObserver = new MutationObserver((records) => {
+        for (const record of records) {
+          const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes
+          for (const node of nodes) {
+            if (!node.textContent?.includes(sentinel)) continue
+            found = node instanceof Element ? node : node.parentElement
+            data.seenAt = performance.now()
+            listObserver.disconnect()
+            stampWhenVisible()
+            return
+          }
+        }
+      })
+      listObserver.observe(document, { childList: true, subtree: true, characterData: true })
+    }
+  }
+  if (document.readyState === 'loading') {
+    document.addEventListener('readystatechange', start, { once: true })
+  } else {
+    start()
   }
 }
