@@ -98,48 +98,20 @@ export class VirtualBleClock extends VirtualPeripheral {
 
   handleWrite(characteristicUuid: string, value: Uint8Array, withResponse: boolean): void {
     if (characteristicUuid !== COMMAND_WRITE) {
-      this.record({
-        direction: 'in',
-        characteristic: 'FFF1',
-        bytes: value,
-        withResponse,
-        verdict: 'rejected',
-        reason: 'not writable',
-      })
+      this.recordWrite(characteristicUuid, value, withResponse, 'rejected', 'not writable')
       return
     }
     const frame = checkFrame(value)
     if (!frame.ok) {
-      this.record({
-        direction: 'in',
-        characteristic: 'FFF2',
-        bytes: value,
-        withResponse,
-        verdict: 'rejected',
-        reason: `frame ${frame.reason}`,
-      })
+      this.recordWrite(COMMAND_WRITE, value, withResponse, 'rejected', `frame ${frame.reason}`)
       return
     }
     const outcome = this.clock.apply(frame.payload)
     if (!outcome.applied) {
-      this.record({
-        direction: 'in',
-        characteristic: 'FFF2',
-        bytes: value,
-        withResponse,
-        verdict: 'rejected',
-        reason: outcome.reason,
-      })
+      this.recordWrite(COMMAND_WRITE, value, withResponse, 'rejected', outcome.reason)
       return
     }
-    this.record({
-      direction: 'in',
-      characteristic: 'FFF2',
-      bytes: value,
-      withResponse,
-      verdict: 'applied',
-      reason: outcome.name,
-    })
+    this.recordWrite(COMMAND_WRITE, value, withResponse, 'applied', outcome.name)
     const answer = outcome.answer
     if (answer) {
       this.answerLater(() => {

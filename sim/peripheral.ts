@@ -230,6 +230,24 @@ export abstract class VirtualPeripheral {
     return full
   }
 
+  /** Records a write a central made, with what the clock made of it. */
+  protected recordWrite(
+    characteristicUuid: string,
+    bytes: Uint8Array,
+    withResponse: boolean,
+    verdict: 'applied' | 'rejected',
+    reason: string,
+  ): void {
+    this.record({
+      direction: 'in',
+      characteristic: shortOf(characteristicUuid),
+      bytes,
+      withResponse,
+      verdict,
+      reason,
+    })
+  }
+
   /** Sends a notification; recorded whether or not a central gets it. */
   protected notify(serviceUuid: string, characteristicUuid: string, value: Uint8Array): void {
     const link = this.link

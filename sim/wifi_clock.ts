@@ -213,59 +213,23 @@ export class VirtualWifiClock extends VirtualPeripheral {
     if (characteristicUuid === WIFI_HOST) {
       const host = parseHostData(value)
       if (!host.ok) {
-        this.record({
-          direction: 'in',
-          characteristic: 'FED7',
-          bytes: value,
-          withResponse,
-          verdict: 'rejected',
-          reason: host.reason,
-        })
+        this.recordWrite(WIFI_HOST, value, withResponse, 'rejected', host.reason)
         return
       }
       this.hostData = { host: host.host, port: host.port }
-      this.record({
-        direction: 'in',
-        characteristic: 'FED7',
-        bytes: value,
-        withResponse,
-        verdict: 'applied',
-        reason: 'host data',
-      })
+      this.recordWrite(WIFI_HOST, value, withResponse, 'applied', 'host data')
       return
     }
     if (characteristicUuid !== WIFI_DATA) {
-      const short = characteristicUuid.toUpperCase().substring(4, 8)
-      this.record({
-        direction: 'in',
-        characteristic: short,
-        bytes: value,
-        withResponse,
-        verdict: 'rejected',
-        reason: 'not writable',
-      })
+      this.recordWrite(characteristicUuid, value, withResponse, 'rejected', 'not writable')
       return
     }
     const frame = parseWifiFrame(value)
     if (!frame.ok) {
-      this.record({
-        direction: 'in',
-        characteristic: 'FED5',
-        bytes: value,
-        withResponse,
-        verdict: 'rejected',
-        reason: `Wi-Fi frame ${frame.reason}`,
-      })
+      this.recordWrite(WIFI_DATA, value, withResponse, 'rejected', `Wi-Fi frame ${frame.reason}`)
       return
     }
-    this.record({
-      direction: 'in',
-      characteristic: 'FED5',
-      bytes: value,
-      withResponse,
-      verdict: 'applied',
-      reason: 'Wi-Fi data',
-    })
+    this.recordWrite(WIFI_DATA, value, withResponse, 'applied', 'Wi-Fi data')
     this.#world.schedule(this.#world.timing.wifiJoinMs + this.faults.answerDelayMs, () =>
       this.#join(frame.ssid, frame.password),
     )
