@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '../widget/ionic/page.ts'
-import { chevronBack } from 'ionicons/icons'
+import { IonButton, IonContent } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
+import { TitleBar } from '../widget/TitleBar.tsx'
 import { storedForm, type RecyclerBinPage } from './recycler_bin_page.ts'
 import './recycler_bin_page.css'
 
@@ -18,16 +10,7 @@ export default function RecyclerBinPageView({ controller }: { controller: Recycl
   const s = useS()
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="bin-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="bin-back" aria-label="Back" onClick={() => controller.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.recycleBin}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar name="bin" title={s.recycleBin} onBack={() => controller.back()} />
       <IonContent className="bin-content">
         <ul className="bin-list" data-testid="bin-list">
           {state.list.map((device, index) => {

@@ -1,17 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '../widget/ionic/page.ts'
+import { IonButton, IonContent, IonFooter } from '../widget/ionic/page.ts'
 import { IonTextarea } from '../widget/ionic/textarea.ts'
-import { chevronBack } from 'ionicons/icons'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
+import { TitleBar } from '../widget/TitleBar.tsx'
 import { FEEDBACK_MAX_LENGTH, type UserFeedBackPage } from './user_feedback_page.ts'
 import './user_feedback_page.css'
 
@@ -20,16 +11,7 @@ export default function UserFeedBackPageView({ controller }: { controller: UserF
   const s = useS()
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="feedback-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="feedback-back" aria-label="Back" onClick={() => controller.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="feedback-title">{s.userFeedback}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar name="feedback" title={s.userFeedback} onBack={() => controller.back()} />
       <IonContent className="feedback-content">
         <div className="feedback-box">
           <IonTextarea

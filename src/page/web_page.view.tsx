@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '../widget/ionic/page.ts'
+import { IonContent } from '../widget/ionic/page.ts'
 import { arrowBack } from 'ionicons/icons'
 import { useController } from '../toolkit/use_controller.ts'
+import { TitleBar } from '../widget/TitleBar.tsx'
 import type { WebPage } from './web_page.ts'
 import './web_page.css'
 
@@ -31,16 +24,13 @@ export default function WebPageView({ controller }: { controller: WebPage }) {
   const { title, url } = useController(controller)
   return (
     <>
-      <IonHeader className="web-header">
-        <IonToolbar className="web-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="web-back" aria-label="Back" onClick={() => controller.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="web-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        name="web"
+        headerClassName="web-header"
+        backIcon={arrowBack}
+        title={title}
+        onBack={() => controller.back()}
+      />
       <IonContent className="web-content" scrollY={false}>
         <iframe
           className="web-frame"
