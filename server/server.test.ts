@@ -24,6 +24,15 @@ async function start(options: ServerOptions = {}): Promise<RunningServer> {
   return s
 }
 
+/** A Wi-Fi clock that was provisioned earlier and is online at this cloud. */
+function onlineWifiClock(world: SimWorld, deviceId: string) {
+  return world.addWifiClock({
+    deviceId,
+    configuring: false,
+    provisioned: { ssid: 'H', host: 'c', port: 443 },
+  })
+}
+
 async function tempDir(): Promise<string> {
   const d = await mkdtemp(join(tmpdir(), 'cloud-test-'))
   dirs.push(d)
@@ -149,11 +158,7 @@ describe('accounts and tokens', () => {
 
   it('places the demo clocks only in accounts made while the setting is on', async () => {
     const world = new SimWorld()
-    const shared = world.addWifiClock({
-      deviceId: '210000004',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    const shared = onlineWifiClock(world, '210000004')
     const plain = await start({ world: new SimWorld() })
     expect(
       (
@@ -248,11 +253,7 @@ describe('adding clocks', () => {
     ['an unknown ID', '999', 'No clock with the ID 999 is known'],
   ])('adds by ID: %s', async (_name, id, msg) => {
     const world = new SimWorld()
-    world.addWifiClock({
-      deviceId: '210000008',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    onlineWifiClock(world, '210000008')
     const server = await start({ world })
     const answer = await caller(server)('/userDevice/addByDeviceId', {
       token: await login(server, 'Aid'),
@@ -263,11 +264,7 @@ describe('adding clocks', () => {
 
   it('does not hand a clock in one account to another by its ID', async () => {
     const world = new SimWorld()
-    world.addWifiClock({
-      deviceId: '210000008',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    onlineWifiClock(world, '210000008')
     const server = await start({ world })
     const api = caller(server)
     const owner = await login(server, 'Aowner')
@@ -285,11 +282,7 @@ describe('adding clocks', () => {
 describe('commands and records', () => {
   it('keeps the clock answers as 0X42/0X43 records, newest last, and only the latest ones', async () => {
     const world = new SimWorld({ timing: { answerMs: 0 } })
-    const clock = world.addWifiClock({
-      deviceId: '210000005',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    const clock = onlineWifiClock(world, '210000005')
     const server = await start({ world })
     const api = caller(server)
     const token = await login(server, 'Acmd')
@@ -316,11 +309,7 @@ describe('commands and records', () => {
 
   it('says so when the clock does not take the command', async () => {
     const world = new SimWorld()
-    world.addWifiClock({
-      deviceId: '210000006',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    onlineWifiClock(world, '210000006')
     const server = await start({ world })
     const api = caller(server)
     const token = await login(server, 'Arefused')
@@ -352,11 +341,7 @@ describe('bad input', () => {
   ] as const)('answers %s with %i and an envelope', async (_name, path, call, status) => {
     const server = await start()
     const world = server.world
-    world.addWifiClock({
-      deviceId: '1',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    onlineWifiClock(world, '1')
     const token = await login(server, 'Abad')
     server.connectClock(world.findWifiClock({ deviceId: '1' })!)
     await caller(server)('/userDevice/addByDeviceId', { token, body: { deviceId: '1' } })
@@ -456,11 +441,7 @@ describe('pages and files', () => {
 describe('closing', () => {
   it('lets the world live on: its clocks stop reporting to the closed cloud', async () => {
     const world = new SimWorld({ timing: { answerMs: 0 } })
-    const clock = world.addWifiClock({
-      deviceId: '210000012',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    const clock = onlineWifiClock(world, '210000012')
     const first = await startServer({ world })
     await first.close()
     expect(() => clock.reportToCloud(clock.clock.statusAnswer())).not.toThrow()
@@ -474,11 +455,7 @@ describe('persistence', () => {
   it('keeps accounts and their clocks in the database file across restarts', async () => {
     const dbPath = join(await tempDir(), 'cloud.sqlite')
     const world = new SimWorld()
-    world.addWifiClock({
-      deviceId: '210000011',
-      configuring: false,
-      provisioned: { ssid: 'H', host: 'c', port: 443 },
-    })
+    onlineWifiClock(world, '210000011')
     const first = await startServer({ dbPath, world })
     const token = await login(first, 'Apersist', 'digest-1')
     await caller(first)('/userDevice/addByDeviceId', { token, body: { deviceId: '210000011' } })
