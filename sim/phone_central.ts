@@ -2,6 +2,7 @@
 // platform centrals: asynchronous answers, state streams that report the current state
 // first, a running scan list without duplicates, links that can drop at any time.
 import {
+  KeyedListeners,
   ScanResultList,
   subscribeWithCurrent,
   type AdapterState,
@@ -43,9 +44,9 @@ export class SimCentral implements BleCentral {
   readonly #links = new Map<string, Link>()
   readonly #connecting = new Map<string, Promise<void>>()
   readonly #states = new Map<string, ConnectionState>()
-  readonly #stateListeners = new Map<string, Set<(state: ConnectionState) => void>>()
-  readonly #mtuListeners = new Map<string, Set<(mtu: number) => void>>()
-  readonly #valueListeners = new Map<string, Set<(value: Uint8Array) => void>>()
+  readonly #stateListeners = new KeyedListeners<ConnectionState>()
+  readonly #mtuListeners = new KeyedListeners<number>()
+  readonly #valueListeners = new KeyedListeners<Uint8Array>()
   readonly #stopAdapterWatch: Unsubscribe
 
   constructor(world: SimWorld, options: SimCentralOptions = {}) {
@@ -155,8 +156,7 @@ export class SimCentral implements BleCentral {
     const p = peripheral!
     const end: CentralEnd = {
       deliver: (service, characteristic, value) => {
-        for (const listener of Array.from(this.#valueListeners.get(key(id, service, characteristic)) ?? []))
-          listener(value.slice())
+        this.#valueListeners.of(key(id, service, characteristic)).emit(value.slice())
       },
       dropped: () => this.#lost(id, p),
     }
@@ -188,7 +188,7 @@ export class SimCentral implements BleCentral {
   onConnectionState(device: BleDeviceHandle, listener: (state: ConnectionState) => void): Unsubscribe {
     return subscribeWithCurrent(
       () => this.#states.get(device.id) ?? 'disconnected',
-      (fn) => addTo(this.#stateListeners, device.id, fn),
+      (fn) => this.#stateListeners.of(device.id).add(fn),
       listener,
     )
   }
@@ -211,7 +211,7 @@ export class SimCentral implements BleCentral {
     const negotiated = Math.max(MIN_MTU, Math.min(Math.floor(mtu), entry.peripheral.maxMtu))
     if (negotiated !== entry.link.mtu) {
       entry.link.mtu = negotiated
-      for (const listener of Array.from(this.#mtuListeners.get(device.id) ?? [])) listener(negotiated)
+      this.#mtuListeners.of(device.id).emit(negotiated)
     }
     return negotiated
   }
@@ -219,7 +219,7 @@ export class SimCentral implements BleCentral {
   onMtu(device: BleDeviceHandle, listener: (mtu: number) => void): Unsubscribe {
     return subscribeWithCurrent(
       () => this.#links.get(device.id)?.link.mtu ?? this.#initialMtu,
-      (fn) => addTo(this.#mtuListeners, device.id, fn),
+      (fn) => this.#mtuListeners.of(device.id).add(fn),
       listener,
     )
   }
@@ -236,7 +236,7 @@ export class SimCentral implements BleCentral {
 
   onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
     const k = key(characteristic.deviceId, characteristic.serviceUuid, characteristic.uuid)
-    return addTo(this.#valueListeners, k, listener)
+    return this.#valueListeners.of(k).add(listener)
   }
 
   async write(characteristic: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void> {
@@ -299,22 +299,10 @@ export class SimCentral implements BleCentral {
   #setState(id: string, state: ConnectionState): void {
     if (this.#states.get(id) === state) return
     this.#states.set(id, state)
-    for (const listener of Array.from(this.#stateListeners.get(id) ?? [])) listener(state)
+    this.#stateListeners.of(id).emit(state)
   }
 }
 
 function key(deviceId: string, service: string, characteristic: string): string {
   return `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`
-}
-
-function addTo<T>(map: Map<string, Set<T>>, k: string, value: T): Unsubscribe {
-  let set = map.get(k)
-  if (!set) {
-    set = new Set()
-    map.set(k, set)
-  }
-  set.add(value)
-  return () => {
-    map.get(k)?.delete(value)
-  }
 }

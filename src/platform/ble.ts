@@ -111,6 +111,38 @@ function sameSighting(a: ScanResult, b: ScanResult): boolean {
   return true
 }
 
+/** Listeners of one stream; a listener may unsubscribe while it is being called. */
+export class Listeners<T> {
+  readonly #set = new Set<(value: T) => void>()
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.#set.add(listener)
+    return () => this.#set.delete(listener)
+  }
+
+  emit(value: T): void {
+    for (const l of Array.from(this.#set)) l(value)
+  }
+}
+
+/** One stream of listeners per key (a device, a characteristic). */
+export class KeyedListeners<T> {
+  readonly #byKey = new Map<string, Listeners<T>>()
+
+  of(key: string): Listeners<T> {
+    let listeners = this.#byKey.get(key)
+    if (!listeners) {
+      listeners = new Listeners<T>()
+      this.#byKey.set(key, listeners)
+    }
+    return listeners
+  }
+
+  clear(): void {
+    this.#byKey.clear()
+  }
+}
+
 /**
  * Subscribes to a state stream that must report the current value first: the current value
  * is delivered on a microtask (never inside the subscribe call), and changes that happen

@@ -3,6 +3,8 @@
 // events) is kept here so every platform offers the same central.
 import { BleClient, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
 import {
+  KeyedListeners,
+  Listeners,
   ScanResultList,
   subscribeWithCurrent,
   type AdapterState,
@@ -39,17 +41,6 @@ export type BlePluginClient = Pick<
 /** Android's default ATT MTU, before the link negotiates more. */
 const DEFAULT_MTU = 23
 
-class Listeners<T> {
-  readonly #set = new Set<(value: T) => void>()
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#set.add(listener)
-    return () => this.#set.delete(listener)
-  }
-  emit(value: T): void {
-    for (const l of Array.from(this.#set)) l(value)
-  }
-}
-
 function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
 }
@@ -84,10 +75,10 @@ export class CapacitorBleCentral implements BleCentral {
   readonly #adapterChanges = new Listeners<AdapterState>()
   #scan: { timer: ReturnType<typeof setTimeout> } | null = null
   readonly #states = new Map<string, ConnectionState>()
-  readonly #stateChanges = new Map<string, Listeners<ConnectionState>>()
+  readonly #stateChanges = new KeyedListeners<ConnectionState>()
   readonly #mtus = new Map<string, number>()
-  readonly #mtuChanges = new Map<string, Listeners<number>>()
-  readonly #values = new Map<string, Listeners<Uint8Array>>()
+  readonly #mtuChanges = new KeyedListeners<number>()
+  readonly #values = new KeyedListeners<Uint8Array>()
 
   constructor(client: BlePluginClient = BleClient) {
     this.#client = client
@@ -191,7 +182,7 @@ export class CapacitorBleCentral implements BleCentral {
   onConnectionState(device: BleDeviceHandle, listener: (state: ConnectionState) => void): Unsubscribe {
     return subscribeWithCurrent(
       () => this.#states.get(device.id) ?? 'disconnected',
-      (fn) => listenersOf(this.#stateChanges, device.id).add(fn),
+      (fn) => this.#stateChanges.of(device.id).add(fn),
       listener,
     )
   }
@@ -227,7 +218,7 @@ export class CapacitorBleCentral implements BleCentral {
     const mtu = await this.#client.getMtu(id)
     if (this.#mtus.get(id) !== mtu) {
       this.#mtus.set(id, mtu)
-      listenersOf(this.#mtuChanges, id).emit(mtu)
+      this.#mtuChanges.of(id).emit(mtu)
     }
     return mtu
   }
@@ -235,14 +226,14 @@ export class CapacitorBleCentral implements BleCentral {
   onMtu(device: BleDeviceHandle, listener: (mtu: number) => void): Unsubscribe {
     return subscribeWithCurrent(
       () => this.#mtus.get(device.id) ?? DEFAULT_MTU,
-      (fn) => listenersOf(this.#mtuChanges, device.id).add(fn),
+      (fn) => this.#mtuChanges.of(device.id).add(fn),
       listener,
     )
   }
 
   async setNotify(c: BleCharacteristic, enabled: boolean): Promise<boolean> {
     if (enabled) {
-      const listeners = listenersOf(this.#values, valueKey(c))
+      const listeners = this.#values.of(valueKey(c))
       await this.#client.startNotifications(c.deviceId, c.serviceUuid, c.uuid, (view) =>
         listeners.emit(toBytes(view)),
       )
@@ -253,7 +244,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onValue(c: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
-    return listenersOf(this.#values, valueKey(c)).add(listener)
+    return this.#values.of(valueKey(c)).add(listener)
   }
 
   async write(c: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void> {
@@ -266,21 +257,12 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.#states.get(id) === state) return
     this.#states.set(id, state)
     if (state === 'disconnected') this.#mtus.delete(id)
-    listenersOf(this.#stateChanges, id).emit(state)
+    this.#stateChanges.of(id).emit(state)
   }
 }
 
 function valueKey(c: BleCharacteristic): string {
   return `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.uuid.toLowerCase()}`
-}
-
-function listenersOf<T>(map: Map<string, Listeners<T>>, key: string): Listeners<T> {
-  let l = map.get(key)
-  if (!l) {
-    l = new Listeners<T>()
-    map.set(key, l)
-  }
-  return l
 }
 
 let shared: CapacitorBleCentral | undefined

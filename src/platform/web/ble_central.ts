@@ -1,5 +1,7 @@
 // The Bluetooth central in a browser, over Web Bluetooth.
 import {
+  KeyedListeners,
+  Listeners,
   ScanResultList,
   subscribeWithCurrent,
   type AdapterState,
@@ -105,26 +107,6 @@ function normalUuid(uuid: string): string {
   return uuid.toLowerCase()
 }
 
-class Listeners<T> {
-  readonly #set = new Set<(value: T) => void>()
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#set.add(listener)
-    return () => this.#set.delete(listener)
-  }
-  emit(value: T): void {
-    for (const l of Array.from(this.#set)) l(value)
-  }
-}
-
-function listenersOf<T>(map: Map<string, Listeners<T>>, key: string): Listeners<T> {
-  let l = map.get(key)
-  if (!l) {
-    l = new Listeners<T>()
-    map.set(key, l)
-  }
-  return l
-}
-
 export class WebBleCentral implements BleCentral {
   readonly #bt: WebBluetooth
   #adapter: AdapterState = 'unknown'
@@ -135,9 +117,9 @@ export class WebBleCentral implements BleCentral {
   readonly #known = new Map<string, ScanResult>()
   #scan: { stop: () => void; timer: ReturnType<typeof setTimeout> } | null = null
   readonly #states = new Map<string, ConnectionState>()
-  readonly #stateChanges = new Map<string, Listeners<ConnectionState>>()
+  readonly #stateChanges = new KeyedListeners<ConnectionState>()
   readonly #characteristics = new Map<string, WebCharacteristic>()
-  readonly #values = new Map<string, Listeners<Uint8Array>>()
+  readonly #values = new KeyedListeners<Uint8Array>()
   readonly #notifying = new Set<string>()
   readonly #watched = new Set<string>()
   #warned = false
@@ -315,7 +297,7 @@ export class WebBleCentral implements BleCentral {
   onConnectionState(device: BleDeviceHandle, listener: (state: ConnectionState) => void): Unsubscribe {
     return subscribeWithCurrent(
       () => this.#states.get(device.id) ?? 'disconnected',
-      (fn) => listenersOf(this.#stateChanges, device.id).add(fn),
+      (fn) => this.#stateChanges.of(device.id).add(fn),
       listener,
     )
   }
@@ -376,7 +358,7 @@ export class WebBleCentral implements BleCentral {
       if (!this.#notifying.has(key)) {
         this.#notifying.add(key)
         remote.addEventListener('characteristicvaluechanged', () => {
-          if (remote.value) listenersOf(this.#values, key).emit(bytesOf(remote.value))
+          if (remote.value) this.#values.of(key).emit(bytesOf(remote.value))
         })
       }
       await remote.startNotifications()
@@ -387,7 +369,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   onValue(c: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
-    return listenersOf(this.#values, keyOf(c)).add(listener)
+    return this.#values.of(keyOf(c)).add(listener)
   }
 
   async write(c: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void> {
@@ -400,7 +382,7 @@ export class WebBleCentral implements BleCentral {
   #setState(id: string, state: ConnectionState): void {
     if (this.#states.get(id) === state) return
     this.#states.set(id, state)
-    listenersOf(this.#stateChanges, id).emit(state)
+    this.#stateChanges.of(id).emit(state)
   }
 }
 
