@@ -7,7 +7,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 export interface TitleBarProps {
   name: string
   title: ReactNode
-  onBack(): void
+  onBack: () => void
   /** Defaults to the chevron. */
   backIcon?: string
   headerClassName?: string
