@@ -116,7 +116,7 @@ describe('language', () => {
   })
 
   test('a picked language wins over the phone', async () => {
-    const page = await open({ languages: ['zh-CN'], storage: { kLocaleIndex: 'i:2' } })
+    const page = await open({ languages: ['zh-CN'], storage: { kLocaleIndex: 2 } })
     expect(await title(page)).toBe('MIRENTA')
     expect(await topPage(page).getByTestId('locale-name').textContent()).toBe('English')
   })
@@ -148,10 +148,10 @@ describe('theme', () => {
   })
 
   test.each([
-    [{ kThemeUserDarkMode: 'b:1' }, true, '#1976d2'],
-    [{ kThemeColorIndex: 'i:10' }, false, '#8bc34a'],
-    [{ kThemeColorIndex: 'i:10', kThemeUserDarkMode: 'b:1' }, true, '#689f38'],
-    [{ kThemeColorIndex: 'i:42' }, false, '#2196f3'],
+    [{ kThemeUserDarkMode: true }, true, '#1976d2'],
+    [{ kThemeColorIndex: 10 }, false, '#8bc34a'],
+    [{ kThemeColorIndex: 10, kThemeUserDarkMode: true }, true, '#689f38'],
+    [{ kThemeColorIndex: 42 }, false, '#2196f3'],
   ])('stored %j on a light phone: dark %s, primary %s', async (storage, dark, primary) => {
     const page = await open({ colorScheme: 'light', storage })
     expect(await themeOf(page)).toMatchObject({ dark, primary })

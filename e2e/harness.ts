@@ -3,6 +3,8 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { encodePreference } from '../src/platform/pref_codec.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
 import { startTestServer, type TestServer } from './test_server.ts'
 
 export function chromiumPath(): string {
@@ -46,8 +48,8 @@ export interface OpenOptions {
   query?: string
   locale?: string
   colorScheme?: 'light' | 'dark'
-  /** Values put in localStorage before the app starts (keys without the app's prefix, already encoded). */
-  storage?: Record<string, string>
+  /** Preference values stored before the app starts (as the app's store keeps them). */
+  storage?: Record<string, PreferenceValue>
 }
 
 export interface AppSession {
@@ -74,13 +76,16 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     colorScheme: options.colorScheme ?? 'light',
   })
   if (options.storage) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      // Runs in every frame; sandboxed frames (the privacy page) have no storage at all.
-      if (window !== window.top) return
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`clock.${k}`, v)
-    }, options.storage)
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        // Runs in every frame; sandboxed frames (the privacy page) have no storage at all.
+        if (window !== window.top) return
+        if (sessionStorage.getItem('e2e-seeded')) return
+        sessionStorage.setItem('e2e-seeded', '1')
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`clock.${k}`, v)
+      },
+      Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, encodePreference(v)])),
+    )
   }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))

@@ -13,33 +13,9 @@ import {
   touchDrag,
   type AppSession,
 } from './harness.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
+import { storedBle } from './fixtures/devices.ts'
 import { E2E_DIST } from './paths.ts'
-
-interface StoredDevice {
-  deviceId: string
-  deviceName: string
-  mac: string
-  sort: number
-  version: string
-  online: string
-  open: string
-  model: string
-  isBle: boolean
-}
-
-const ble = (deviceName: string, mac: string, model = 'T350'): StoredDevice => ({
-  deviceId: 'Bluetooth Clock',
-  deviceName,
-  mac,
-  sort: 0,
-  version: '',
-  online: '00',
-  open: '',
-  model,
-  isBle: true,
-})
-
-const encoded = (list: StoredDevice[]) => `s:${JSON.stringify(list)}`
 
 /** The demo's online Wi-Fi clock, which every new account holds. */
 const GYM = 'Tarvex Gym'
@@ -59,15 +35,15 @@ afterAll(async () => {
 })
 
 /** A new phone (its own Android ID, so its own cloud account) starting the app. */
-async function start(storage: Record<string, string> = {}, extra = ''): Promise<AppSession> {
+async function start(storage: Record<string, PreferenceValue> = {}, extra = ''): Promise<AppSession> {
   const app = await openApp({ query: `sim&deviceId=e2e-home-${++phones}${extra}`, storage }, server)
   sessions.push(app)
   return app
 }
 
 /** A phone that agreed before, on its home screen with the demo clock listed. */
-async function atHome(storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await start({ isAgree: 'i:1', ...storage })
+async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
+  const { page } = await start({ isAgree: 1, ...storage })
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
   await watchOverlays(page)
@@ -219,7 +195,7 @@ describe('launch', () => {
 
 describe('home', () => {
   test('the browser back button on the home screen leaves the app instead of going back to the launch screen', async () => {
-    const { page, url } = await start({ isAgree: 'i:1' })
+    const { page, url } = await start({ isAgree: 1 })
     await page.goto(`${server.url}/app/privacy_policy_en.html`)
     await page.goto(url)
     await rowNamed(page, GYM).waitFor()
@@ -230,7 +206,10 @@ describe('home', () => {
 
   test('the rows: model picture and text, name, ID, online text for Wi-Fi clocks only', async () => {
     const page = await atHome({
-      bluetoothDeviceList: encoded([ble('Hall', 'C8478C103501'), ble('Studio', 'C8478C107502', 'T750')]),
+      bluetoothDeviceList: JSON.stringify([
+        storedBle('Hall', 'C8478C103501'),
+        storedBle('Studio', 'C8478C107502', 'T750'),
+      ]),
     })
     expect(await rowNames(page)).toEqual(['Hall', 'Studio', GYM])
     const hall = rowNamed(page, 'Hall')
@@ -266,7 +245,7 @@ describe('home', () => {
   })
 
   test('a deleted clock moves to the recycle bin, and recovering it brings it back', async () => {
-    const page = await atHome({ bluetoothDeviceList: encoded([ble('Hall', 'C8478C103501')]) })
+    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
     await swipeOpen(page, 'Hall')
     await rowNamed(page, 'Hall').locator('ion-item-option.home-delete').click()
     await alertShown(page)
@@ -302,7 +281,7 @@ describe('home', () => {
   })
 
   test('a long press starts multi-select; the check mark counts in the selection bar; a tap on the list ends it', async () => {
-    const page = await atHome({ bluetoothDeviceList: encoded([ble('Hall', 'C8478C103501')]) })
+    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
     const gym = rowNamed(page, GYM)
     const box = (await gym.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
@@ -360,9 +339,9 @@ describe('home', () => {
 
   test('1,000 clocks: only the rows on screen are built, and scrolling brings the later ones', async () => {
     const many = Array.from({ length: 1000 }, (_, i) =>
-      ble(`Clock ${i}`, `C8478C10${String(i).padStart(4, '0')}`),
+      storedBle(`Clock ${i}`, `C8478C10${String(i).padStart(4, '0')}`),
     )
-    const page = await atHome({ bluetoothDeviceList: encoded(many) })
+    const page = await atHome({ bluetoothDeviceList: JSON.stringify(many) })
     const built = await topPage(page).getByTestId('home-row').count()
     expect(built).toBeGreaterThan(5)
     expect(built).toBeLessThan(30)

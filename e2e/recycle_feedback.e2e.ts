@@ -4,33 +4,11 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
 import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
+import { storedBle, type StoredDevice } from './fixtures/devices.ts'
 import { E2E_DIST } from './paths.ts'
 
-interface StoredDevice {
-  deviceId: string
-  deviceName: string
-  mac: string
-  sort: number
-  version: string
-  online: string
-  open: string
-  model: string
-  isBle: boolean
-}
-
 const WIFI_ID = '210000004'
-
-const ble = (deviceName: string, mac: string): StoredDevice => ({
-  deviceId: 'Bluetooth Clock',
-  deviceName,
-  mac,
-  sort: 0,
-  version: '',
-  online: '00',
-  open: '',
-  model: 'T350',
-  isBle: true,
-})
 
 const gym: StoredDevice = {
   deviceId: WIFI_ID,
@@ -43,8 +21,6 @@ const gym: StoredDevice = {
   model: 'QZ-T750',
   isBle: false,
 }
-
-const encoded = (list: StoredDevice[]) => `s:${JSON.stringify(list)}`
 
 let server: RunningServer
 const sessions: AppSession[] = []
@@ -63,11 +39,11 @@ afterAll(async () => {
 /** Opens the fixture for `target` with a fresh cloud account and the given store. */
 async function open(
   target: 'bin' | 'feedback',
-  storage: Record<string, string> = {},
+  storage: Record<string, PreferenceValue> = {},
 ): Promise<{ page: Page; user: string }> {
   const user = `W-e2e-${target}-${++accounts}`
   const app = await openApp(
-    { query: `sim&fixture=${target}&user=${user}`, storage: { isAgree: 'i:1', ...storage } },
+    { query: `sim&fixture=${target}&user=${user}`, storage: { isAgree: 1, ...storage } },
     server,
   )
   sessions.push(app)
@@ -103,7 +79,7 @@ function row(page: Page, name: string) {
 
 describe('recycle bin', () => {
   test('shows each clock with its ID and two buttons; an empty bin shows no rows', async () => {
-    const { page } = await open('bin', { recyclerData: encoded([ble('Desk', 'AA01'), gym]) })
+    const { page } = await open('bin', { recyclerData: JSON.stringify([storedBle('Desk', 'AA01'), gym]) })
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym'])
     expect(await row(page, 'Gym').locator('.bin-id').textContent()).toBe(`ID: ${WIFI_ID}`)
     expect(await row(page, 'Desk').locator('ion-button').allTextContents()).toEqual(['Recover', 'Delete'])
@@ -117,7 +93,7 @@ describe('recycle bin', () => {
 
   test('"Recover" takes the clock out of the bin and leaves the others', async () => {
     const { page } = await open('bin', {
-      recyclerData: encoded([ble('Desk', 'AA01'), gym, ble('Hall', 'AA02')]),
+      recyclerData: JSON.stringify([storedBle('Desk', 'AA01'), gym, storedBle('Hall', 'AA02')]),
     })
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym', 'Hall'])
     await row(page, 'Gym').getByText('Recover').click()
@@ -127,8 +103,12 @@ describe('recycle bin', () => {
 
   test('"Delete" of a Bluetooth clock removes every stored entry with its mac, nothing goes to the cloud', async () => {
     const { page } = await open('bin', {
-      recyclerData: encoded([ble('Desk', 'AA01')]),
-      bluetoothDeviceList: encoded([ble('Desk', 'AA01'), ble('Hall', 'AA02'), ble('Desk copy', 'AA01')]),
+      recyclerData: JSON.stringify([storedBle('Desk', 'AA01')]),
+      bluetoothDeviceList: JSON.stringify([
+        storedBle('Desk', 'AA01'),
+        storedBle('Hall', 'AA02'),
+        storedBle('Desk copy', 'AA01'),
+      ]),
     })
     const cloudCalls: string[] = []
     page.on('request', (r) => {
@@ -143,7 +123,7 @@ describe('recycle bin', () => {
   })
 
   test('"Delete" of a Wi-Fi clock sends one cloud delete and the account no longer holds it', async () => {
-    const { page, user } = await open('bin', { recyclerData: encoded([gym]) })
+    const { page, user } = await open('bin', { recyclerData: JSON.stringify([gym]) })
     const deletes: { method: string; body: string | null }[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/userDevice/deleteUserDevice') && r.method() !== 'OPTIONS')
