@@ -19,7 +19,15 @@ import {
   type LocaleSwitcher,
 } from './home_page.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
-import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
+import {
+  closeEnv,
+  screenEnv,
+  settle,
+  until,
+  useFakeTimers,
+  type ScreenEnv,
+  bleDevice,
+} from './screen_test_env.ts'
 import { UserFeedBackPage } from './user_feedback_page.ts'
 import { WebPage } from './web_page.ts'
 
@@ -38,22 +46,9 @@ const LOBBY = '210000101'
 const DESK = '210000102'
 const PORCH = '210000103'
 
-const ble = (name: string, mac: string, model = 'T350'): Device =>
-  new Device({
-    deviceId: 'Bluetooth Clock',
-    deviceName: name,
-    mac,
-    sort: 0,
-    version: '',
-    online: '00',
-    open: '',
-    model,
-    isBle: true,
-  })
-
-const HALL = ble('Hall', 'C8478C103501')
-const STUDIO = ble('Studio', 'C8478C107502', 'T750')
-const BENCH = ble('Bench', 'C8478C103503')
+const HALL = bleDevice('Hall', 'C8478C103501')
+const STUDIO = bleDevice('Studio', 'C8478C107502', 'T750')
+const BENCH = bleDevice('Bench', 'C8478C103503')
 
 let cloud: RunningServer
 /** A cloud whose new accounts hold no clock. */
@@ -149,7 +144,7 @@ describe('load', () => {
     ['both kinds at once', [STUDIO, new Device({ ...wifiFields(DESK), isBle: false })], ['Hall', 'Bench']],
     [
       'a renamed copy in the bin still hides its clock by mac',
-      [Object.assign(ble('Old name', HALL.mac!), {})],
+      [Object.assign(bleDevice('Old name', HALL.mac!), {})],
       ['Studio', 'Bench'],
     ],
   ])('the recycle bin: %s', async (_what, recycled, bluetoothShown) => {
@@ -164,7 +159,7 @@ describe('load', () => {
   })
 
   test('every stored entry of a recycled Bluetooth clock is hidden, wherever it stands', async () => {
-    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, ble('Hall again', HALL.mac!)])
+    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, bleDevice('Hall again', HALL.mac!)])
     await seed(RECYCLER_KEY, [HALL])
     const home = await openHome()
     expect(names(home)).toEqual(['Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
@@ -393,7 +388,7 @@ describe('rename', () => {
   })
 
   test('a Bluetooth clock: every stored entry with its mac gets the name, the rest of the stored forms unchanged', async () => {
-    const twin = ble('Hall twin', HALL.mac!)
+    const twin = bleDevice('Hall twin', HALL.mac!)
     await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO, twin])
     const home = await openHome()
     await rename(home, 'Hall', 'Kitchen')

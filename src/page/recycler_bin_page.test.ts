@@ -8,7 +8,13 @@ import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { BLUETOOTH_DEVICE_LIST_KEY, RECYCLER_DATA_KEY, RecyclerBinPage } from './recycler_bin_page.ts'
-import { closeEnv, screenEnv, type RecordingPreferences, type ScreenEnv } from './screen_test_env.ts'
+import {
+  closeEnv,
+  screenEnv,
+  type RecordingPreferences,
+  type ScreenEnv,
+  bleDevice,
+} from './screen_test_env.ts'
 
 class Opener extends PageController<object> {
   readonly view = 'opener'
@@ -24,19 +30,6 @@ let env: ScreenEnv
 let prefs: RecordingPreferences
 let toolkit: FakeToolkit
 let account = 0
-
-const ble = (name: string, mac: string, model = 'T350'): Device =>
-  new Device({
-    deviceId: 'Bluetooth Clock',
-    deviceName: name,
-    mac,
-    sort: 0,
-    version: '',
-    online: '00',
-    open: '',
-    model,
-    isBle: true,
-  })
 
 const wifi = (fields: DeviceFields = {}): Device =>
   new Device({
@@ -112,7 +105,7 @@ async function accountClocks(): Promise<string[]> {
 
 describe('load', () => {
   test('shows both kinds of clock in stored order', async () => {
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi(), ble('Hall', 'AA02')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
     const { page } = await openBin()
     expect(names(page.state.list)).toEqual(['Desk', 'Gym', 'Hall'])
     expect(page.state.list.map((d) => d.isBle)).toEqual([true, false, true])
@@ -137,7 +130,7 @@ describe('load', () => {
 describe('recover', () => {
   test('the only clock leaves an empty bin stored as an empty JSON array', async () => {
     await seed(RECYCLER_DATA_KEY, [wifi()])
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.recover(0)
     expect(page.state.list).toEqual([])
@@ -148,7 +141,7 @@ describe('recover', () => {
   })
 
   test('removes exactly the row tapped and keeps the others in order', async () => {
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
     const { page } = await openBin()
     await page.recover(1)
     expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
@@ -156,7 +149,7 @@ describe('recover', () => {
   })
 
   test('a refused write leaves the shown list and the store as they were', async () => {
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi()])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi()])
     prefs.refused.add(RECYCLER_DATA_KEY)
     const { page } = await openBin()
     await page.recover(0)
@@ -169,14 +162,14 @@ describe('recover', () => {
 describe('delete for good', () => {
   test('a Bluetooth clock: every stored entry with its mac goes, other Bluetooth clocks stay', async () => {
     await seed(BLUETOOTH_DEVICE_LIST_KEY, [
-      ble('Desk', 'AA01'),
-      ble('Hall', 'AA02'),
-      ble('Desk again', 'AA01'),
-      ble('Gym', 'AA03', 'T750'),
-      ble('Desk third', 'AA01'),
+      bleDevice('Desk', 'AA01'),
+      bleDevice('Hall', 'AA02'),
+      bleDevice('Desk again', 'AA01'),
+      bleDevice('Gym', 'AA03', 'T750'),
+      bleDevice('Desk third', 'AA01'),
     ])
     // Both bin entries carry the device ID "Bluetooth Clock"; only the mac tells them apart.
-    await seed(RECYCLER_DATA_KEY, [ble('Hall', 'AA02'), ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Hall', 'AA02'), bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.delete(1)
     expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall', 'Gym'])
@@ -187,8 +180,8 @@ describe('delete for good', () => {
   })
 
   test('a Wi-Fi clock: exactly one cloud delete with its ID as a form field, then it leaves the bin', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi()])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi()])
     const { page } = await openBin()
     await page.delete(1)
     expect(env.requests).toEqual([
@@ -221,8 +214,8 @@ describe('delete for good', () => {
   })
 
   test('a Bluetooth list write that is refused still empties the bin entry', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01')])
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
     prefs.refused.add(BLUETOOTH_DEVICE_LIST_KEY)
     const { page } = await openBin()
     await page.delete(0)
@@ -231,8 +224,8 @@ describe('delete for good', () => {
   })
 
   test('a refused bin write keeps the row; the Bluetooth entries are already gone', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02')])
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
     prefs.refused.add(RECYCLER_DATA_KEY)
     const { page } = await openBin()
     await page.delete(0)
@@ -244,7 +237,7 @@ describe('delete for good', () => {
   test('an unreadable Bluetooth list is not overwritten and the clock stays in the bin', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await seed(BLUETOOTH_DEVICE_LIST_KEY, 'not json')
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.delete(0)
     expect(StorageManager.sharedPreferences.getString(BLUETOOTH_DEVICE_LIST_KEY)).toBe('not json')
@@ -253,7 +246,7 @@ describe('delete for good', () => {
   })
 
   test('the bin entry goes even when the screen closed while the cloud was answering', async () => {
-    await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [wifi(), bleDevice('Desk', 'AA01')])
     const { page, result } = await openBin()
     let open!: () => void
     env.gate = new Promise<void>((resolve) => (open = resolve))
@@ -269,8 +262,8 @@ describe('delete for good', () => {
 
 describe('rows that moved', () => {
   test('taps on two rows in quick succession each remove their own clock', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02')])
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), wifi(), ble('Hall', 'AA02')])
+    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
     const { page } = await openBin()
     // The cloud delete of row 1 is still out when row 2 is recovered and row 0 deleted.
     let open!: () => void
@@ -288,7 +281,7 @@ describe('rows that moved', () => {
   })
 
   test('a second tap on a row that is still being deleted sends nothing more', async () => {
-    await seed(RECYCLER_DATA_KEY, [wifi(), ble('Desk', 'AA01')])
+    await seed(RECYCLER_DATA_KEY, [wifi(), bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     let open!: () => void
     env.gate = new Promise<void>((resolve) => (open = resolve))
@@ -303,15 +296,15 @@ describe('rows that moved', () => {
   })
 
   test('a clock that already left the stored bin is not looked for at its old position', async () => {
-    await seed(RECYCLER_DATA_KEY, [ble('Desk', 'AA01'), ble('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
     const { page } = await openBin()
     // Changed under the open screen: Desk is gone, so Hall and Gym moved up.
-    await seed(RECYCLER_DATA_KEY, [ble('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Hall', 'AA02'), wifi()])
     await page.recover(1)
     expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Gym'])
     await seed(RECYCLER_DATA_KEY, [wifi()])
     await page.load()
-    await seed(RECYCLER_DATA_KEY, [ble('Other', 'AA09')])
+    await seed(RECYCLER_DATA_KEY, [bleDevice('Other', 'AA09')])
     await page.recover(0)
     expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Other'])
   })

@@ -9,6 +9,7 @@ import { setPlatform } from '../platform/index.ts'
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from '../platform/sim/index.ts'
 import { SimPreferences } from '../platform/sim/preferences.ts'
 import type { PreferenceValue } from '../platform/types.ts'
+import { Device } from '../model/device.ts'
 import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { setToolkit } from '../toolkit/toolkit.ts'
 
@@ -98,4 +99,19 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
 /** Lets pending answers and promise chains run without moving the fake clock. */
 export async function settle(rounds = 25): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => realSetTimeout(resolve, 2))
+}
+
+/** A Bluetooth clock as the Bluetooth search stores it (every one has this device ID). */
+export function bleDevice(name: string, mac: string, model = 'T350'): Device {
+  return new Device({
+    deviceId: 'Bluetooth Clock',
+    deviceName: name,
+    mac,
+    sort: 0,
+    version: '',
+    online: '00',
+    open: '',
+    model,
+    isBle: true,
+  })
 }
