@@ -9,15 +9,9 @@ import { Device } from '../model/device.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { PromptDialog } from '../toolkit/toolkit.ts'
-import {
-  BLUETOOTH_LIST_KEY,
-  comingSoonText,
-  HomePage,
-  homeRoutes,
-  RECYCLER_KEY,
-  RENAME_FAILED,
-  type LocaleSwitcher,
-} from './home_page.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
+import { HomePage, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { comingSoonText, routes as homeRoutes } from './routes.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
 import {
   closeEnv,

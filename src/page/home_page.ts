@@ -1,45 +1,23 @@
 // The home screen: the phone's Bluetooth clocks and the account's Wi-Fi clocks, minus the
 // clocks in the recycle bin, with rename, delete, multi-select and the menu.
 import { S } from '../generated/l10n.ts'
-import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
 import { Device } from '../model/device.ts'
 import { DeviceEditRepository } from '../repository/DeviceEditRepository.ts'
 import { DeviceListRepository } from '../repository/DeviceListRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
+import { comingSoonText, routes, type Screen } from './routes.ts'
 import { UserFeedBackPage } from './user_feedback_page.ts'
 import { WebPage } from './web_page.ts'
 
-export const BLUETOOTH_LIST_KEY = 'bluetoothDeviceList'
-export const RECYCLER_KEY = 'recyclerData'
 export const RENAME_MAX_LENGTH = 10
 /** Shown in every language when a Bluetooth clock's new name cannot be stored. */
 export const RENAME_FAILED = '修改失败'
 /** Model whose clocks the settings for several clocks treat apart. */
 export const T750_MODEL = 'QZ-T750'
 export const RESULT_CHANGED = 100
-
-type Screen = PageController<object>
-
-/**
- * The screens of later issues. Each makes the screen to open, or gives null while that
- * screen does not exist yet; the issue that builds it replaces the function.
- */
-export const homeRoutes: {
-  selectType(): Screen | null
-  singleDevice(device: Device): Screen | null
-  multiDevice(devices: Device[], isT750: boolean): Screen | null
-} = {
-  selectType: () => null,
-  singleDevice: () => null,
-  multiDevice: () => null,
-}
-
-/** Toast for an entry whose screen is not there yet. */
-export function comingSoonText(): string {
-  return getDefaultLocaleName().startsWith('zh') ? '即将推出' : 'Coming soon'
-}
 
 /** What the language entries of the menu call (the app's LocaleModel). */
 export interface LocaleSwitcher {
@@ -156,7 +134,7 @@ export class HomePage extends PageController<HomeState> {
 
   /** "Add Device", from the menu or the empty panel. */
   async openSelectType(): Promise<void> {
-    await this.#openAndReload(homeRoutes.selectType())
+    await this.#openAndReload(routes.selectType())
   }
 
   async openRecycleBin(): Promise<void> {
@@ -179,7 +157,7 @@ export class HomePage extends PageController<HomeState> {
       this.setState({ multiSelect: false })
       return
     }
-    void this.#openAndReload(homeRoutes.singleDevice(device))
+    void this.#openAndReload(routes.singleDevice(device))
   }
 
   longPressRow(): void {
@@ -207,7 +185,7 @@ export class HomePage extends PageController<HomeState> {
     }
     if (selected.length === 1) {
       this.setState({ multiSelect: false })
-      void this.#openAndReload(homeRoutes.singleDevice(first))
+      void this.#openAndReload(routes.singleDevice(first))
       return
     }
     if (!selected.every((d) => d.model === first.model)) {
@@ -215,7 +193,7 @@ export class HomePage extends PageController<HomeState> {
       return
     }
     this.setState({ multiSelect: false })
-    const screen = homeRoutes.multiDevice(selected, first.model === T750_MODEL)
+    const screen = routes.multiDevice(selected, first.model === T750_MODEL)
     if (screen) void this.push(screen)
     else this.toolkit.toast(comingSoonText())
   }

@@ -15,9 +15,9 @@ import {
   LaunchPage,
   makeIdentity,
   PRIVACY_DIALOG,
-  UUID_KEY,
   type PrivacyDialogProps,
 } from './launch_page.ts'
+import { UUID_KEY } from '../config/pref_keys.ts'
 import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
 
 let cloud: RunningServer

@@ -2,6 +2,7 @@
 // then the home screen in place of the whole stack.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { UUID_KEY } from '../config/pref_keys.ts'
 import { S } from '../generated/l10n.ts'
 import { getPlatform } from '../platform/index.ts'
 import type { Platform } from '../platform/types.ts'
@@ -19,8 +20,6 @@ export interface PrivacyDialogProps {
   rejectText: string
   agreeText: string
 }
-
-export const UUID_KEY = 'UUID'
 
 /** Wait between the end of the login attempt and the home screen. */
 export const HOME_DELAY_MS = 1000

@@ -7,7 +7,8 @@ import { Device, type DeviceFields } from '../model/device.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
-import { BLUETOOTH_DEVICE_LIST_KEY, RECYCLER_DATA_KEY, RecyclerBinPage } from './recycler_bin_page.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
+import { RecyclerBinPage } from './recycler_bin_page.ts'
 import {
   closeEnv,
   screenEnv,
@@ -105,7 +106,7 @@ async function accountClocks(): Promise<string[]> {
 
 describe('load', () => {
   test('shows both kinds of clock in stored order', async () => {
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
     const { page } = await openBin()
     expect(names(page.state.list)).toEqual(['Desk', 'Gym', 'Hall'])
     expect(page.state.list.map((d) => d.isBle)).toEqual([true, false, true])
@@ -119,49 +120,49 @@ describe('load', () => {
     ['not JSON', '[{'],
     ['a field of the wrong kind', '[{"deviceId":1}]'],
   ])('%s shows an empty bin and leaves the stored text alone', async (_name, value) => {
-    if (value !== undefined) await seed(RECYCLER_DATA_KEY, value)
+    if (value !== undefined) await seed(RECYCLER_KEY, value)
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { page } = await openBin()
     expect(page.state.list).toEqual([])
-    expect(StorageManager.sharedPreferences.getString(RECYCLER_DATA_KEY)).toBe(value)
+    expect(StorageManager.sharedPreferences.getString(RECYCLER_KEY)).toBe(value)
   })
 })
 
 describe('recover', () => {
   test('the only clock leaves an empty bin stored as an empty JSON array', async () => {
-    await seed(RECYCLER_DATA_KEY, [wifi()])
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [wifi()])
+    await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.recover(0)
     expect(page.state.list).toEqual([])
-    expect(StorageManager.sharedPreferences.getString(RECYCLER_DATA_KEY)).toBe('[]')
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
+    expect(StorageManager.sharedPreferences.getString(RECYCLER_KEY)).toBe('[]')
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Desk'])
     expect(env.requests).toEqual([])
     expect(await accountClocks()).toEqual([WIFI_ID])
   })
 
   test('removes exactly the row tapped and keeps the others in order', async () => {
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
     const { page } = await openBin()
     await page.recover(1)
     expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk', 'Gym'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
   })
 
   test('a refused write leaves the shown list and the store as they were', async () => {
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi()])
-    prefs.refused.add(RECYCLER_DATA_KEY)
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi()])
+    prefs.refused.add(RECYCLER_KEY)
     const { page } = await openBin()
     await page.recover(0)
     expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk', 'Gym'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
     expect(toolkit.toasts).toEqual([])
   })
 })
 
 describe('delete for good', () => {
   test('a Bluetooth clock: every stored entry with its mac goes, other Bluetooth clocks stay', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [
+    await seed(BLUETOOTH_LIST_KEY, [
       bleDevice('Desk', 'AA01'),
       bleDevice('Hall', 'AA02'),
       bleDevice('Desk again', 'AA01'),
@@ -169,27 +170,27 @@ describe('delete for good', () => {
       bleDevice('Desk third', 'AA01'),
     ])
     // Both bin entries carry the device ID "Bluetooth Clock"; only the mac tells them apart.
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Hall', 'AA02'), bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [bleDevice('Hall', 'AA02'), bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.delete(1)
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall', 'Gym'])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Hall'])
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Hall', 'Gym'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Hall'])
     expect(names(page.state.list)).toEqual(['Hall'])
     expect(env.requests).toEqual([])
     expect(toolkit.toasts).toEqual([])
   })
 
   test('a Wi-Fi clock: exactly one cloud delete with its ID as a form field, then it leaves the bin', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi()])
+    await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi()])
     const { page } = await openBin()
     await page.delete(1)
     expect(env.requests).toEqual([
       { method: 'DELETE', path: '/api/userDevice/deleteUserDevice', body: `deviceId=${WIFI_ID}` },
     ])
     expect(await accountClocks()).toEqual([])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Desk'])
     expect(names(page.state.list)).toEqual(['Desk'])
   })
 
@@ -205,48 +206,48 @@ describe('delete for good', () => {
     ],
   ])('a Wi-Fi clock still leaves the bin when %s', async (_name, make) => {
     const clock = make()
-    await seed(RECYCLER_DATA_KEY, [clock])
+    await seed(RECYCLER_KEY, [clock])
     const { page } = await openBin()
     await page.delete(0)
-    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
+    expect(stored(RECYCLER_KEY)).toEqual([])
     expect(page.state.list).toEqual([])
     expect(toolkit.toasts).toEqual([])
   })
 
   test('a Bluetooth list write that is refused still empties the bin entry', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01')])
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
-    prefs.refused.add(BLUETOOTH_DEVICE_LIST_KEY)
+    await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
+    prefs.refused.add(BLUETOOTH_LIST_KEY)
     const { page } = await openBin()
     await page.delete(0)
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Desk'])
-    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Desk'])
+    expect(stored(RECYCLER_KEY)).toEqual([])
   })
 
   test('a refused bin write keeps the row; the Bluetooth entries are already gone', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
-    prefs.refused.add(RECYCLER_DATA_KEY)
+    await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
+    prefs.refused.add(RECYCLER_KEY)
     const { page } = await openBin()
     await page.delete(0)
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall'])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Hall'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(names(page.state.list)).toEqual(['Desk'])
   })
 
   test('an unreadable Bluetooth list is not overwritten and the clock stays in the bin', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, 'not json')
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01')])
+    await seed(BLUETOOTH_LIST_KEY, 'not json')
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     await page.delete(0)
-    expect(StorageManager.sharedPreferences.getString(BLUETOOTH_DEVICE_LIST_KEY)).toBe('not json')
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(StorageManager.sharedPreferences.getString(BLUETOOTH_LIST_KEY)).toBe('not json')
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(names(page.state.list)).toEqual(['Desk'])
   })
 
   test('the bin entry goes even when the screen closed while the cloud was answering', async () => {
-    await seed(RECYCLER_DATA_KEY, [wifi(), bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [wifi(), bleDevice('Desk', 'AA01')])
     const { page, result } = await openBin()
     let open!: () => void
     env.gate = new Promise<void>((resolve) => (open = resolve))
@@ -256,14 +257,14 @@ describe('delete for good', () => {
     open()
     await deleting
     expect(await accountClocks()).toEqual([])
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
   })
 })
 
 describe('rows that moved', () => {
   test('taps on two rows in quick succession each remove their own clock', async () => {
-    await seed(BLUETOOTH_DEVICE_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
+    await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi(), bleDevice('Hall', 'AA02')])
     const { page } = await openBin()
     // The cloud delete of row 1 is still out when row 2 is recovered and row 0 deleted.
     let open!: () => void
@@ -271,17 +272,17 @@ describe('rows that moved', () => {
     const wifiDelete = page.delete(1)
     await page.recover(2)
     await page.delete(0)
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Gym'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Gym'])
     open()
     await wifiDelete
-    expect(stored(RECYCLER_DATA_KEY)).toEqual([])
-    expect(names(stored(BLUETOOTH_DEVICE_LIST_KEY))).toEqual(['Hall'])
+    expect(stored(RECYCLER_KEY)).toEqual([])
+    expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Hall'])
     expect(env.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1)
     expect(page.state.list).toEqual([])
   })
 
   test('a second tap on a row that is still being deleted sends nothing more', async () => {
-    await seed(RECYCLER_DATA_KEY, [wifi(), bleDevice('Desk', 'AA01')])
+    await seed(RECYCLER_KEY, [wifi(), bleDevice('Desk', 'AA01')])
     const { page } = await openBin()
     let open!: () => void
     env.gate = new Promise<void>((resolve) => (open = resolve))
@@ -291,22 +292,22 @@ describe('rows that moved', () => {
     open()
     await Promise.all([first, ...again])
     expect(env.requests).toHaveLength(1)
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Desk'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(page.isPending(page.state.list[0]!)).toBe(false)
   })
 
   test('a clock that already left the stored bin is not looked for at its old position', async () => {
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02'), wifi()])
     const { page } = await openBin()
     // Changed under the open screen: Desk is gone, so Hall and Gym moved up.
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Hall', 'AA02'), wifi()])
+    await seed(RECYCLER_KEY, [bleDevice('Hall', 'AA02'), wifi()])
     await page.recover(1)
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Gym'])
-    await seed(RECYCLER_DATA_KEY, [wifi()])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Gym'])
+    await seed(RECYCLER_KEY, [wifi()])
     await page.load()
-    await seed(RECYCLER_DATA_KEY, [bleDevice('Other', 'AA09')])
+    await seed(RECYCLER_KEY, [bleDevice('Other', 'AA09')])
     await page.recover(0)
-    expect(names(stored(RECYCLER_DATA_KEY))).toEqual(['Other'])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Other'])
   })
 })
 

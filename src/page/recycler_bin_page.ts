@@ -1,12 +1,10 @@
 // The recycle bin: clocks deleted on the home screen wait here until they are recovered or
 // deleted for good (from the phone's Bluetooth list, or from the cloud account).
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
 import { Device } from '../model/device.ts'
 import { DeviceDeleteRepository } from '../repository/DeviceDeleteRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
-
-export const RECYCLER_DATA_KEY = 'recyclerData'
-export const BLUETOOTH_DEVICE_LIST_KEY = 'bluetoothDeviceList'
 
 export interface RecyclerBinState {
   /** The bin in stored order, oldest deletion first. */
@@ -44,7 +42,7 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
     const generation = ++this.#loadGeneration
     let list: Device[]
     try {
-      list = await SPUtil.instance.getList(RECYCLER_DATA_KEY, decodeDevice)
+      list = await SPUtil.instance.getList(RECYCLER_KEY, decodeDevice)
     } catch (error) {
       console.warn('recycle bin: stored list cannot be read', error)
       list = []
@@ -119,7 +117,7 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
   async #removeFromBin(index: number, device: Device): Promise<boolean> {
     const form = storedForm(device)
     try {
-      return await SPUtil.instance.updateList(RECYCLER_DATA_KEY, decodeDevice, encodeDevice, (list) => {
+      return await SPUtil.instance.updateList(RECYCLER_KEY, decodeDevice, encodeDevice, (list) => {
         const at =
           list[index] !== undefined && storedForm(list[index]) === form
             ? index
@@ -140,7 +138,7 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
    */
   async #removeBluetoothEntries(device: Device): Promise<boolean> {
     try {
-      await SPUtil.instance.updateList(BLUETOOTH_DEVICE_LIST_KEY, decodeDevice, encodeDevice, (list) => {
+      await SPUtil.instance.updateList(BLUETOOTH_LIST_KEY, decodeDevice, encodeDevice, (list) => {
         for (let i = list.length - 1; i >= 0; i--) {
           if (list[i]?.mac === device.mac) list.splice(i, 1)
         }

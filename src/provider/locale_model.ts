@@ -3,7 +3,9 @@ import { StorageManager } from '../config/storage_manager.ts'
 import { Locale, S } from '../generated/l10n.ts'
 import { ChangeNotifier } from './change_notifier.ts'
 
-export const kLocaleIndex = 'kLocaleIndex'
+import { kLocaleIndex } from '../config/pref_keys.ts'
+
+export { kLocaleIndex }
 
 /** What the model needs of the preference store. */
 export interface LocaleStore {

@@ -9,8 +9,9 @@ import {
 } from '../helper/theme_helper.ts'
 import { ChangeNotifier } from './change_notifier.ts'
 
-export const kThemeUserDarkMode = 'kThemeUserDarkMode'
-export const kThemeColorIndex = 'kThemeColorIndex'
+import { kThemeColorIndex, kThemeUserDarkMode } from '../config/pref_keys.ts'
+
+export { kThemeColorIndex, kThemeUserDarkMode }
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900
 

@@ -1,7 +1,6 @@
 // The asynchronous accessor of the preference store that every screen uses.
+import { IS_AGREE_KEY as CONSENT_KEY } from '../config/pref_keys.ts'
 import { StorageManager, type PreferenceStore } from '../config/storage_manager.ts'
-
-const CONSENT_KEY = 'isAgree'
 
 export class SPUtil {
   static #instance: SPUtil | undefined

@@ -1,0 +1,45 @@
+// The screens one screen opens on another's behalf. Each slot makes the screen to open, or
+// gives null while that screen does not exist yet; the opener then says it is coming. Slots
+// import their controllers statically, so a route is there before any view module has loaded.
+// Tests may replace a slot and restore it afterwards.
+import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+import type { Device } from '../model/device.ts'
+import type { PageController } from '../toolkit/controller.ts'
+
+export type Screen = PageController<object>
+
+export const routes: {
+  /** Add Device: the choice between a Bluetooth and a Wi-Fi clock. */
+  selectType(): Screen | null
+  /** Settings of one clock. */
+  singleDevice(device: Device): Screen | null
+  /** Settings for several clocks of one model. */
+  multiDevice(devices: Device[], isSecondModel: boolean): Screen | null
+  /** Countdown and stopwatch. */
+  timer(devices: Device[]): Screen | null
+  /** Display mode. */
+  display(devices: Device[], isSecondModel: boolean): Screen | null
+  /** Brightness. */
+  light(devices: Device[]): Screen | null
+  /** Alarm list; `isGroup` when opened from the settings for several clocks. */
+  alarms(devices: Device[], isGroup: boolean): Screen | null
+  /** Interval modes. */
+  sportList(devices: Device[]): Screen | null
+  /** Time zone, starting at the clock's current time-zone text ("+8", "-3.5"). */
+  timeZone(timeZoneText: string, devices: Device[]): Screen | null
+} = {
+  selectType: () => null,
+  singleDevice: () => null,
+  multiDevice: () => null,
+  timer: () => null,
+  display: () => null,
+  light: () => null,
+  alarms: () => null,
+  sportList: () => null,
+  timeZone: () => null,
+}
+
+/** Toast for an entry whose screen is not there yet. */
+export function comingSoonText(): string {
+  return getDefaultLocaleName().startsWith('zh') ? '即将推出' : 'Coming soon'
+}
