@@ -75,6 +75,12 @@ export interface BleCentral {
   setNotify(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean>
   onValue(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe
   write(characteristic: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void>
+  /**
+   * A peripheral picked before (a browser's permitted device, by its `id`), handed back without
+   * a scan or a chooser; null where the platform cannot, or no longer knows it. Absent where a
+   * scan always finds the clock again (phones, the simulator).
+   */
+  knownDevice?(id: string): Promise<BleDeviceHandle | null>
 }
 
 /**
