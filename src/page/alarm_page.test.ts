@@ -17,6 +17,7 @@ import { Device } from '../model/device.ts'
 import { DeviceStatusEntity, StatusEntity } from '../model/status_entity.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
+import type { CustomDialog } from '../toolkit/toolkit.ts'
 import { PICKER_DIALOG, type PickerModel } from '../widget/picker_models.ts'
 import { selectedDaysText } from './alarm_days.ts'
 import {
@@ -401,7 +402,7 @@ describe('the alarm editor', () => {
     const picked = editor.pickTime(now)
     const dialog = env.toolkit.dialog()
     expect(dialog.spec).toMatchObject({ kind: 'custom', name: PICKER_DIALOG })
-    const model = (dialog.spec as { props: { model: PickerModel } }).props.model
+    const model = (dialog.spec as CustomDialog).props.model as PickerModel
     expect([model.currentLeftIndex(), model.currentMiddleIndex()]).toEqual([14, 37])
     dialog.answer(new Date(2026, 11, 20, 7, 5, 59))
     await picked
