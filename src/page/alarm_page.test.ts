@@ -1,22 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { RunningServer } from '../../server/server.ts'
+import type { SimWorld } from '../../sim/world.ts'
+import type { Device } from '../model/device.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
 import { buildFrame } from '../../sim/frame.ts'
 import { ClockStateMachine } from '../../sim/clock_state.ts'
-import { SimWorld } from '../../sim/world.ts'
-import { startServer, type RunningServer } from '../../server/server.ts'
-import { BleManager } from '../ble/ble_manager.ts'
 import { ALARM_LIST_KEY, GROUP_ALARM_LIST_KEY } from '../config/pref_keys.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { S } from '../generated/l10n.ts'
 import { Global } from '../http/global.ts'
-import { Http } from '../http/http.ts'
 import { ApiResponse } from '../http/api_response.ts'
 import { DeviceStatusRepository } from '../repository/DeviceStatusRepository.ts'
 import { AlarmEntity, Week } from '../model/alarm_entity.ts'
-import { Device } from '../model/device.ts'
 import { DeviceStatusEntity, StatusEntity } from '../model/status_entity.ts'
-import { ProfileRepository } from '../repository/UserLoginRepository.ts'
-import { PageController } from '../toolkit/controller.ts'
 import type { CustomDialog } from '../toolkit/toolkit.ts'
 import { PICKER_DIALOG, type PickerModel } from '../widget/picker_models.ts'
 import { selectedDaysText } from './alarm_days.ts'
@@ -26,50 +22,22 @@ import {
   BLE_ANSWER_TIMEOUT_MS,
   CLOUD_ANSWER_DELAY_MS,
 } from './alarm_page.ts'
-import { connectedBleDevice } from './ble_test_link.ts'
+import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from './routes.ts'
-import { bleDevice, closeEnv, screenEnv, settle, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
+import { bleDevice, settle, type ScreenEnv } from './screen_test_env.ts'
 
-const WIFI_ID = '210000004'
 const REQUEST_FRAME = '5A007FA5022401A50D0A'
 const DEFAULT_TIMES = ['06:30', '07:15', '08:30', '12:30', '18:00']
 
-class Opener extends PageController<object> {
-  readonly view = 'opener'
-  constructor() {
-    super({})
-  }
-}
-
+const screens = setUpClockScreens('alarms')
+let env: ScreenEnv
 let world: SimWorld
 let cloud: RunningServer
-let env: ScreenEnv
-let apiUrl: string
-let account = 0
 
-beforeAll(async () => {
-  world = new SimWorld()
-  cloud = await startServer({ world, demo: true })
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  useFakeTimers()
-  apiUrl = cloud.apiUrl
-  env = await screenEnv({ apiUrl: () => apiUrl, world })
-  BleManager.resetInstance()
-  await ProfileRepository.login(`alarms-${++account}`, 'pw')
+beforeEach(() => {
+  ;({ env, world, cloud } = screens)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  closeEnv()
 })
 
 /** Moves the fake clock in small steps, letting real I/O (the cloud) run in between. */
@@ -118,15 +86,7 @@ function days(...selected: number[]): Week[] {
 const alarm = (index: number, time: string, isOpen: boolean, ...selected: number[]) =>
   new AlarmEntity({ index, time, isOpen, days: days(...selected) })
 
-const wifiClock = () =>
-  new Device({
-    deviceId: WIFI_ID,
-    deviceName: 'Gym',
-    mac: 'C8478C200004',
-    online: '10',
-    model: 'QZ-T750',
-    isBle: false,
-  })
+const wifiClock = wifiDevice
 
 const gym = () => cloud.demo!.onlineClock
 
@@ -232,8 +192,7 @@ describe('reading a Wi-Fi clock through the cloud', () => {
     [
       'the cloud cannot be reached',
       () => {
-        apiUrl = 'http://127.0.0.1:9/api'
-        Http.instance.init()
+        screens.setApiUrl('http://127.0.0.1:9/api')
       },
       () => {},
     ],

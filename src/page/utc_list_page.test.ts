@@ -1,20 +1,17 @@
+import type { RunningServer } from '../../server/server.ts'
+import type { SimWorld } from '../../sim/world.ts'
+import type { Device } from '../model/device.ts'
 import { readFileSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { fromHex } from '../../sim/bytes.ts'
 import { ClockStateMachine } from '../../sim/clock_state.ts'
-import { SimWorld } from '../../sim/world.ts'
-import { startServer, type RunningServer } from '../../server/server.ts'
-import { BleManager } from '../ble/ble_manager.ts'
 import { CommandUtil } from '../command/command_util.ts'
 import { S } from '../generated/l10n.ts'
-import { Device } from '../model/device.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
-import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { setAssetReader } from '../toolkit/assets.ts'
-import { PageController } from '../toolkit/controller.ts'
-import { connectedBleDevice } from './ble_test_link.ts'
+import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { routes } from './routes.ts'
-import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
+import { settle, until, type ScreenEnv } from './screen_test_env.ts'
 import {
   TIME_ZONE_ASSET,
   UTCListPage,
@@ -23,43 +20,17 @@ import {
   selectedPosition,
 } from './utc_list_page.ts'
 
-const WIFI_ID = '210000004'
 const shipped = (
   JSON.parse(readFileSync(new URL(`../../${TIME_ZONE_ASSET}`, import.meta.url), 'utf8')) as unknown[]
 ).map((e) => TimeZoneEntity.fromJson(e))
 
-class Opener extends PageController<object> {
-  readonly view = 'opener'
-  constructor() {
-    super({})
-  }
-}
-
+const screens = setUpClockScreens('tz')
+let env: ScreenEnv
 let world: SimWorld
 let cloud: RunningServer
-let env: ScreenEnv
-let account = 0
 
-beforeAll(async () => {
-  world = new SimWorld()
-  cloud = await startServer({ world, demo: true })
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  useFakeTimers()
-  env = await screenEnv({ apiUrl: cloud.apiUrl, world })
-  BleManager.resetInstance()
-  await ProfileRepository.login(`tz-${++account}`, 'pw')
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  closeEnv()
+beforeEach(() => {
+  ;({ env, world, cloud } = screens)
 })
 
 /** Opens the screen above an opener and waits until its list has been read. */
@@ -71,15 +42,7 @@ async function open(current: string, devices: Device[] = []) {
   return { page, result }
 }
 
-const wifiClock = () =>
-  new Device({
-    deviceId: WIFI_ID,
-    deviceName: 'Gym',
-    mac: 'C8478C200004',
-    online: '10',
-    model: 'QZ-T750',
-    isBle: false,
-  })
+const wifiClock = wifiDevice
 
 describe('time-zone command', () => {
   test.each([
