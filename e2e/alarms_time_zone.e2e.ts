@@ -27,7 +27,12 @@ afterAll(async () => {
 })
 
 /** Opens the fixture's screen for the given clocks, with the Bluetooth clock stored on the phone. */
-async function open(target: 'alarms' | 'timezone', clocks: string[], zone = ''): Promise<Page> {
+async function open(
+  target: 'alarms' | 'timezone',
+  clocks: string[],
+  zone = '',
+  locale = 'en-US',
+): Promise<Page> {
   // A clock keeps one link at a time: the page before lets it go.
   for (const earlier of sessions.splice(0)) await earlier.close()
   const user = `W-e2e-${target}-${++accounts}`
@@ -36,6 +41,7 @@ async function open(target: 'alarms' | 'timezone', clocks: string[], zone = ''):
   const app = await openApp(
     {
       query: query.join('&'),
+      locale,
       storage: { isAgree: 1, bluetoothDeviceList: JSON.stringify([storedBle('Hall', BLE_MAC)]) },
     },
     server,
@@ -139,6 +145,20 @@ describe('alarms', () => {
     expect(clock.state.alarms[2]?.on).toBe(false)
     expect(await topPage(page).getByText('Edit Alarm Clock').count()).toBe(0)
   })
+})
+
+test('a Bluetooth clock out of reach: the alarms saved on the phone, saying the clock could not be read', async () => {
+  server.world.setNear(bleClock(), false)
+  try {
+    const page = await open('alarms', [BLE_MAC], '', 'zh-CN')
+    await expect
+      .poll(() => topPage(page).getByTestId('alarm-notice').textContent(), { timeout: 10_000 })
+      .toBe('无法读取时钟。以下是本手机保存的闹钟。')
+    expect(await cardTimes(page)).toEqual(['06:30', '07:15', '08:30', '12:30', '18:00'])
+    expect((await cardDays(page))[2]).toBe('周六  周日  ')
+  } finally {
+    server.world.setNear(bleClock(), true)
+  }
 })
 
 describe('time zone', () => {
