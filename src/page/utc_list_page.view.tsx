@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react'
 import { IonButton, IonContent, IonFooter } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
@@ -8,6 +9,13 @@ import './utc_list_page.css'
 export default function UTCListPageView({ controller }: { controller: UTCListPage }) {
   const state = useController(controller)
   const s = useS()
+  const scrolled = useRef(false)
+  // The clock's zone may be far down the list: show it once, when the list arrives.
+  const scrollOnce = useCallback((card: HTMLButtonElement | null) => {
+    if (!card || scrolled.current) return
+    scrolled.current = true
+    card.scrollIntoView({ block: 'center' })
+  }, [])
   const entry = state.list[state.selected]
   // Until the list is read the header shows the clock's zone as its settings screen gave it.
   const current = entry
@@ -18,10 +26,10 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
   return (
     <>
       <TitleBar name="utc" title={s.timeZoneSelect} onBack={() => controller.back()} />
+      <div className="utc-header" data-testid="utc-header">
+        {s.currentUTC}：<span className="utc-current">{current === '' ? '' : `${current} ${s.hour}`}</span>
+      </div>
       <IonContent className="utc-content">
-        <div className="utc-header" data-testid="utc-header">
-          {s.currentUTC}：<span className="utc-current">{current === '' ? '' : `${current} ${s.hour}`}</span>
-        </div>
         <ul className="utc-list" data-testid="utc-list">
           {state.list.map((zone, index) => (
             <li key={index}>
@@ -30,6 +38,7 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
                 className={index === state.selected ? 'utc-card utc-card-selected' : 'utc-card'}
                 aria-pressed={index === state.selected}
                 data-testid="utc-card"
+                ref={index === state.selected ? scrollOnce : undefined}
                 onClick={() => controller.select(index)}
               >
                 {zone.timeType}
