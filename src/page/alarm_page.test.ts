@@ -239,6 +239,17 @@ describe('reading a Wi-Fi clock through the cloud', () => {
     expect(env.toolkit.loadingVisible).toBe(false)
   })
 
+  test('a second refresh while a read runs asks only once; a second tap on a card opens one editor', async () => {
+    const page = open([wifiClock()])
+    await runUntil(() => cloudPosts().length === 1, 'the request')
+    page.refresh()
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms', CLOUD_ANSWER_DELAY_MS + 2000)
+    expect(cloudPosts()).toHaveLength(1)
+    void page.openEditor(0)
+    void page.openEditor(1)
+    expect(env.toolkit.screens.filter((s) => s instanceof EditAlarmPage)).toHaveLength(1)
+  })
+
   test('leaving while the overlay is up closes it', async () => {
     const page = open([wifiClock()])
     await runUntil(() => cloudPosts().length === 1, 'the request')

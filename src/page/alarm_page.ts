@@ -44,6 +44,8 @@ export class AlarmPage extends PageController<AlarmPageState> {
   #answered = 0
   #loadGeneration = 0
   #loadingShown = false
+  /** A second tap opens no second editor over the first. */
+  #editing = false
 
   /** `devices` is never empty; its first clock decides how the alarms are read. */
   constructor(devices: readonly Device[]) {
@@ -72,15 +74,16 @@ export class AlarmPage extends PageController<AlarmPageState> {
 
   /**
    * The connected handle of the first clock. The clock's settings screen connects it before
-   * opening this one; a clock that is not connected is the one place to connect it from here.
+   * opening this one; connecting a clock that is not connected belongs here.
    */
-  #connectedHandle(): BleDeviceHandle | undefined {
+  async #connectedHandle(): Promise<BleDeviceHandle | undefined> {
     return this.first.device
   }
 
   /** Listens on the clock's notify characteristic, then asks for the alarms. */
   async listenerNotify(): Promise<void> {
-    const handle = this.#connectedHandle()
+    const handle = await this.#connectedHandle()
+    if (this.closed) return
     if (!handle) {
       await this.#showStoredBecauseUnreadable()
       return
@@ -112,7 +115,7 @@ export class AlarmPage extends PageController<AlarmPageState> {
       await this.#showStoredBecauseUnreadable()
       return
     }
-    this.after(ALARM_REQUEST_DELAY_MS, () => this.#requestFromBle())
+    this.after(ALARM_REQUEST_DELAY_MS, () => void this.#requestFromBle())
   }
 
   /** A 0x43 notification: the five alarms from its code byte on. */
@@ -130,11 +133,12 @@ export class AlarmPage extends PageController<AlarmPageState> {
     await this.#showFromClock(alarms)
   }
 
-  #requestFromBle(): void {
-    if (!this.#connectedHandle()) {
-      void this.#showStoredBecauseUnreadable()
+  async #requestFromBle(): Promise<void> {
+    if (!(await this.#connectedHandle())) {
+      await this.#showStoredBecauseUnreadable()
       return
     }
+    if (this.closed) return
     const request = ++this.#request
     CommandUtil.sendCommandToDevice(this, this.first, ClockCommands.alarmRequest())
     this.after(BLE_ANSWER_TIMEOUT_MS, () => {
@@ -148,6 +152,8 @@ export class AlarmPage extends PageController<AlarmPageState> {
       await this.initData()
       return
     }
+    // A second refresh while one runs would only race it for the same answer.
+    if (this.#loadingShown) return
     const deviceId = this.first.deviceId ?? ''
     this.#showLoading()
     let accepted = false
@@ -276,15 +282,21 @@ export class AlarmPage extends PageController<AlarmPageState> {
   /** Opens the editor on the alarm itself; on its 100 the alarms are read again. */
   async openEditor(position: number): Promise<void> {
     const alarm = this.state.alarms[position]
-    if (!alarm || this.closed) return
-    const result = await this.push(new EditAlarmPage(position, alarm, this.devices, this.state.alarms))
+    if (!alarm || this.closed || this.#editing) return
+    this.#editing = true
+    let result: number | undefined
+    try {
+      result = await this.push(new EditAlarmPage(position, alarm, this.devices, this.state.alarms))
+    } finally {
+      this.#editing = false
+    }
     this.#redraw()
     if (result === 100) this.after(0, () => this.refresh())
   }
 
   /** The refresh button: ask the clock again (a group of Wi-Fi clocks reads the store). */
   refresh(): void {
-    if (this.first.isBle === true) this.#requestFromBle()
+    if (this.first.isBle === true) void this.#requestFromBle()
     else void this.initDataOfServer()
   }
 
