@@ -308,6 +308,7 @@ describe('switching an alarm', () => {
     expect(stored(GROUP_ALARM_LIST_KEY)?.[1]?.isOpen).toBe(true)
     await page.switchAlarm(1, false)
     await runUntil(() => hall.clock.state.alarms[1]?.on === false, 'the switch off')
+    await runUntil(() => env.toolkit.toasts.length === 2, 'the second cloud answer')
   })
 
   test('an alarm with no day chosen stays off, and nothing is sent or stored', async () => {
@@ -322,6 +323,24 @@ describe('switching an alarm', () => {
     expect(clock.received).toEqual([])
     expect(cloudPosts()).toEqual([])
     expect(env.prefs.writes).toEqual([])
+  })
+
+  test('a store that refuses the list says the setting failed; the clocks still get the alarm', async () => {
+    await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '05:55', false, 1)])
+    env.prefs.refused.add(GROUP_ALARM_LIST_KEY)
+    const page = open([wifiClock(), wifiClock()])
+    await runUntil(() => page.state.alarms.length === 1, 'the list')
+    await page.switchAlarm(0, true)
+    await runUntil(() => env.toolkit.toasts.length === 3, 'the answers')
+    expect(env.toolkit.toasts.filter((t) => t === S.current.settingFailure)).toHaveLength(1)
+    expect(cloudPosts().map((r) => r.body)).toEqual(['0B0105370102', '0B0105370102'])
+    env.toolkit.toasts.length = 0
+    void page.openEditor(0)
+    const editor = env.toolkit.top as EditAlarmPage
+    await editor.save()
+    expect(env.toolkit.toasts).toEqual([S.current.settingFailure])
+    await runUntil(() => env.toolkit.toasts.length === 3, 'the editor commands answered')
+    expect(cloudPosts()).toHaveLength(4)
   })
 
   test('a stored alarm the clock could not take says so instead of sending', async () => {
@@ -431,7 +450,7 @@ describe('the alarm editor', () => {
       '12:30',
       '18:00',
     ])
-    await runUntil(() => cloudPosts().length === 2, 'the commands')
+    await runUntil(() => env.toolkit.toasts.length === 2, 'the commands answered')
     expect(cloudPosts()[0]?.body).toBe('0B020900013E')
   })
 
