@@ -50,9 +50,14 @@ async function firstScreen(params: URLSearchParams): Promise<PageController<obje
       return new WidgetsDemoPage(0)
     }
     case 'bin':
-    case 'feedback': {
+    case 'feedback':
+    case 'alarms':
+    case 'timezone': {
       const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
-      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
+      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture', {
+        clocks: params.getAll('clock'),
+        zone: params.get('zone') ?? '',
+      })
     }
     default:
       return new LaunchPage()

@@ -190,7 +190,8 @@ describe('alarm decoders', () => {
   it.each([
     [7, 5, '07:05'],
     [23, 59, '23:59'],
-    [24, 60, '24:60'],
+    [24, 59, '00:59'],
+    [23, 60, '23:00'],
     [25, 61, '00:00'],
   ])('time of %i and %i is %s', (h, m, text) => {
     expect(CommandUtil.parseTime(h, m)).toBe(text)

@@ -153,9 +153,9 @@ export class CommandUtil {
     return WEEK_ORDER.map((week) => new Week({ week, isSelected: digits[WEEK_DIGIT[week] ?? 0] === '1' }))
   }
 
-  /** "HH:MM"; an hour above 24 or a minute above 60 shows as "00". */
+  /** "HH:MM"; an hour from 24 or a minute from 60 on is no time of day and shows as "00". */
   static parseTime(hour: number, minute: number): string {
-    const part = (n: number, limit: number): string => (n > limit ? '00' : n < 10 ? `0${n}` : String(n))
+    const part = (n: number, limit: number): string => (n >= limit ? '00' : n < 10 ? `0${n}` : String(n))
     return `${part(hour, 24)}:${part(minute, 60)}`
   }
 }

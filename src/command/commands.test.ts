@@ -109,6 +109,13 @@ describe('command texts', () => {
     ['Monday to Friday', days(1, 2, 3, 4, 5), '3E'],
     ['every day', days(1, 2, 3, 4, 5, 6, 7), 'FE'],
     ['once only', days(0), '01'],
+    [
+      'once with weekdays after it',
+      [new Week({ week: 0, isSelected: true }), ...days(1, 7).slice(0, 7)],
+      '01',
+    ],
+    ['once with weekdays before it', days(1, 3, 6, 0), '01'],
+    ['weekdays and an unselected once', days(1, 7), '82'],
     ['nothing chosen', days(), '00'],
     ['an empty list', [], '00'],
     ['no list', null, '00'],

@@ -103,18 +103,16 @@ export class ClockCommands {
   }
 
   /**
-   * The repeat byte of a day list: Monday bit 1 … Sunday bit 7; "once" alone is 01 and
-   * replaces everything; nothing chosen is 00. Upper case.
+   * The repeat byte of a day list: Monday bit 1 … Sunday bit 7; nothing chosen is 00. A chosen
+   * "once" makes it 01 whatever else is chosen and wherever "once" stands in the list, so a
+   * one-off alarm never reaches the clock as a weekly one.
    */
   static covertRepeat(days: readonly Week[] | null): string {
     if (!days || days.length === 0) return '00'
+    if (days.some((day) => day.isSelected === true && day.week === 0)) return '01'
     let bits = '00000000'
     for (const day of days) {
       if (day.isSelected !== true || day.week === null) continue
-      if (day.week === 0) {
-        bits = '01'
-        continue
-      }
       const at = DAY_CHAR[day.week]
       if (at !== undefined) bits = bits.slice(0, at) + '1' + bits.slice(at + 1)
     }

@@ -183,6 +183,10 @@ export class S {
     return this.#text('agree')
   }
 
+  get alarmReadFailure(): string {
+    return this.#text('alarmReadFailure')
+  }
+
   get alarmSettings(): string {
     return this.#text('alarmSettings')
   }

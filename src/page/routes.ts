@@ -5,6 +5,8 @@
 import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
+import { AlarmPage } from './alarm_page.ts'
+import { UTCListPage } from './utc_list_page.ts'
 
 export type Screen = PageController<object>
 
@@ -34,9 +36,9 @@ export const routes: {
   timer: () => null,
   display: () => null,
   light: () => null,
-  alarms: () => null,
+  alarms: (devices) => new AlarmPage(devices),
   sportList: () => null,
-  timeZone: () => null,
+  timeZone: (timeZoneText, devices) => new UTCListPage(timeZoneText, devices),
 }
 
 /** Toast for an entry whose screen is not there yet. */

@@ -1,5 +1,6 @@
 // Shared set-up of the launch and home screen tests: the simulated phone, a fresh preference
 // store, the headless toolkit and the HTTP client pointed at a cloud on 127.0.0.1.
+import { readFile } from 'node:fs/promises'
 import { vi } from 'vitest'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
@@ -12,6 +13,7 @@ import type { PreferenceValue } from '../platform/types.ts'
 import { Device } from '../model/device.ts'
 import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { setToolkit } from '../toolkit/toolkit.ts'
+import { setAssetReader, type AssetReader } from '../toolkit/assets.ts'
 
 /** Taken before a test fakes the timers, so waiting for real I/O still works. */
 const realSetTimeout = globalThis.setTimeout
@@ -65,6 +67,7 @@ export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
   await StorageManager.init(prefs)
   const toolkit = new FakeToolkit()
   setToolkit(toolkit)
+  setAssetReader(projectAssets)
   const env: ScreenEnv = { platform, prefs, toolkit, requests: [], gate: undefined }
   const recording: FetchLike = async (input, init) => {
     if (env.gate) await env.gate
@@ -115,3 +118,7 @@ export function bleDevice(name: string, mac: string, model = 'T350'): Device {
     isBle: true,
   })
 }
+
+/** The shipped assets as the app reads them, from the project's own folder. */
+export const projectAssets: AssetReader = (path) =>
+  readFile(new URL(`../../${path}`, import.meta.url), 'utf8')

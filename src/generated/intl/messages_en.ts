@@ -17,6 +17,7 @@ export const messagesEn = {
   addDevice: 'Add Device',
   addDeviceRepeat: 'Add device repeatedly',
   agree: 'Agree',
+  alarmReadFailure: 'The clock could not be read. These are the alarms saved on this phone.',
   alarmSettings: 'Alarm',
   appName: 'MIRENTA',
   auto: 'Auto Dimmer',

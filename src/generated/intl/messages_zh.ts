@@ -17,6 +17,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   addDevice: '添加设备',
   addDeviceRepeat: '重复添加设备',
   agree: '同意',
+  alarmReadFailure: '无法读取时钟。以下是本手机保存的闹钟。',
   alarmSettings: '闹钟',
   appName: '岚拓时钟',
   auto: '自动感应',

@@ -1,0 +1,90 @@
+// The time-zone list: picks an offset and sends it to the clocks it was opened for. Confirm
+// leaves the screen open (the user may try another zone); back tells the opener to re-read
+// the clock.
+import { CommandUtil } from '../command/command_util.ts'
+import { ClockCommands } from '../command/commands.ts'
+import type { Device } from '../model/device.ts'
+import { TimeZoneEntity } from '../model/time_zone_entity.ts'
+import { loadAssetText } from '../toolkit/assets.ts'
+import { PageController } from '../toolkit/controller.ts'
+
+export const TIME_ZONE_ASSET = 'assets/data/timeZoneList.json'
+
+export interface UTCListState {
+  /** Asset order; empty until the asset has been read (and when it cannot be). */
+  list: readonly TimeZoneEntity[]
+  selected: number
+  /** False until the asset has been read or has failed. */
+  loaded: boolean
+}
+
+/** The 0x0F command of an offset in hours ("+5.75" is 5 hours 45 minutes). */
+export function parseTimeZoneToCommand(offsetHours: number): string {
+  return ClockCommands.timeZone(offsetHours)
+}
+
+/** The offset of an entry's text, or undefined when it is not a plain signed decimal number. */
+export function offsetOf(text: string | null): number | undefined {
+  // Number() alone would take "" and " " as 0 and "0x8" as 8.
+  if (text === null || !/^[+-]?\d+(\.\d+)?$/.test(text.trim())) return undefined
+  return Number(text.trim())
+}
+
+/** Position of the last entry whose text equals `current`; 0 when none does. */
+export function selectedPosition(list: readonly TimeZoneEntity[], current: string): number {
+  let selected = 0
+  list.forEach((entry, i) => {
+    if (entry.timeZone === current) selected = i
+  })
+  return selected
+}
+
+export class UTCListPage extends PageController<UTCListState> {
+  readonly view = 'utc_list_page'
+  /** The clock's present zone as its settings screen writes it ("+8", "-3.5", "" when unknown). */
+  readonly currentTimeZone: string
+  readonly devices: readonly Device[]
+
+  constructor(currentTimeZone: string, devices: readonly Device[]) {
+    super({ list: [], selected: 0, loaded: false })
+    this.currentTimeZone = currentTimeZone
+    this.devices = devices
+  }
+
+  protected override initState(): void {
+    void this.initData()
+  }
+
+  async initData(): Promise<void> {
+    let list: TimeZoneEntity[] = []
+    try {
+      const parsed: unknown = JSON.parse(await loadAssetText(TIME_ZONE_ASSET))
+      if (!Array.isArray(parsed)) throw new Error('the time-zone list is not a JSON array')
+      list = parsed.map((element: unknown) => TimeZoneEntity.fromJson(element))
+    } catch (error) {
+      console.warn('time zones: the list cannot be read', error)
+    }
+    this.setState({ list, selected: selectedPosition(list, this.currentTimeZone), loaded: true })
+  }
+
+  get selectedEntry(): TimeZoneEntity | undefined {
+    return this.state.list[this.state.selected]
+  }
+
+  select(position: number): void {
+    if (position < 0 || position >= this.state.list.length) return
+    this.setState({ selected: position })
+  }
+
+  /** Sends the selected zone to every clock in list order; the screen stays. */
+  confirm(): void {
+    const offset = offsetOf(this.selectedEntry?.timeZone ?? null)
+    if (offset === undefined) return
+    const command = parseTimeZoneToCommand(offset)
+    for (const device of this.devices) CommandUtil.sendCommandToDevice(this, device, command)
+  }
+
+  back(): void {
+    this.pop(100)
+  }
+}

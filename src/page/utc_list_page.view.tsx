@@ -1,0 +1,58 @@
+import { useCallback, useRef } from 'react'
+import { IonButton, IonContent, IonFooter } from '../widget/ionic/page.ts'
+import { useS } from '../provider/app_models.tsx'
+import { useController } from '../toolkit/use_controller.ts'
+import { TitleBar } from '../widget/TitleBar.tsx'
+import type { UTCListPage } from './utc_list_page.ts'
+import './utc_list_page.css'
+
+export default function UTCListPageView({ controller }: { controller: UTCListPage }) {
+  const state = useController(controller)
+  const s = useS()
+  const scrolled = useRef(false)
+  // The clock's zone may be far down the list: show it once, when the list arrives.
+  const scrollOnce = useCallback((card: HTMLButtonElement | null) => {
+    if (!card || scrolled.current) return
+    scrolled.current = true
+    card.scrollIntoView({ block: 'center' })
+  }, [])
+  const entry = state.list[state.selected]
+  // Until the list is read the header shows the clock's zone as its settings screen gave it.
+  const current = entry
+    ? `${entry.timeType ?? ''}${entry.timeZone ?? ''}`
+    : controller.currentTimeZone === ''
+      ? ''
+      : `UTC${controller.currentTimeZone}`
+  return (
+    <>
+      <TitleBar name="utc" title={s.timeZoneSelect} onBack={() => controller.back()} />
+      <div className="utc-header" data-testid="utc-header">
+        {s.currentUTC}：<span className="utc-current">{current === '' ? '' : `${current} ${s.hour}`}</span>
+      </div>
+      <IonContent className="utc-content">
+        <ul className="utc-list" data-testid="utc-list">
+          {state.list.map((zone, index) => (
+            <li key={index}>
+              <button
+                type="button"
+                className={index === state.selected ? 'utc-card utc-card-selected' : 'utc-card'}
+                aria-pressed={index === state.selected}
+                data-testid="utc-card"
+                ref={index === state.selected ? scrollOnce : undefined}
+                onClick={() => controller.select(index)}
+              >
+                {zone.timeType}
+                {zone.timeZone}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+      <IonFooter className="utc-footer ion-no-border">
+        <IonButton expand="block" className="utc-confirm" onClick={() => controller.confirm()}>
+          {s.confirm}
+        </IonButton>
+      </IonFooter>
+    </>
+  )
+}

@@ -1,0 +1,25 @@
+// Ionic's switch, made as in page.ts.
+import type { Components, IonToggleCustomEvent, ToggleChangeEventDetail } from '@ionic/core/components'
+import {
+  IonToggle as IonToggleElement,
+  defineCustomElement as defineToggle,
+} from '@ionic/core/components/ion-toggle.js'
+import {
+  createComponent,
+  type EventName,
+  type StencilReactComponent,
+} from '@stencil/react-output-target/runtime'
+import React from 'react'
+
+export type IonToggleEvents = {
+  onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>
+}
+
+export const IonToggle: StencilReactComponent<IonToggleElement, IonToggleEvents, Components.IonToggle> =
+  /*@__PURE__*/ createComponent({
+    tagName: 'ion-toggle',
+    elementClass: IonToggleElement,
+    react: React,
+    events: { onIonChange: 'ionChange' },
+    defineCustomElement: defineToggle,
+  })
