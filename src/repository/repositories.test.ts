@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../server/server.ts'
 import { Status } from '../http/api_response.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
-import { json, ManualConnectivity, startFixture, type Fixture } from '../http/testing.ts'
+import { freePort, json, ManualConnectivity, startFixture, type Fixture } from '../http/testing.ts'
 import { DeviceAddRepository } from './DeviceAddRepository.ts'
 import { DeviceCommandRepository } from './DeviceCommandRepository.ts'
 import { DeviceDeleteRepository } from './DeviceDeleteRepository.ts'
@@ -13,10 +13,14 @@ import { DeviceListRepository } from './DeviceListRepository.ts'
 import { DeviceStatusRepository } from './DeviceStatusRepository.ts'
 import { ProfileRepository } from './UserLoginRepository.ts'
 
-function pointAt(baseUrl: string, timeouts: { connectTimeout?: number; receiveTimeout?: number } = {}): void {
+function pointAt(
+  baseUrl: string,
+  timeouts: { connectTimeout?: number; receiveTimeout?: number } = {},
+  connectivity = new ManualConnectivity(),
+): void {
   const http = new Http({
     baseUrl: () => baseUrl,
-    connectivity: () => new ManualConnectivity(),
+    connectivity: () => connectivity,
     log: () => {},
     ...timeouts,
   })
@@ -138,6 +142,33 @@ describe('requests the operations send', () => {
       expect(refused.exception?.code).toBe(-1)
     }
     expect(f.received).toHaveLength(1)
+  })
+})
+
+describe('after a failure at the socket level', () => {
+  it.each([
+    ['login', 1, () => ProfileRepository.login('Ax', 'd41d')],
+    ['getDevice', 1, () => DeviceListRepository.getDevice('7')],
+    ['getDeviceStatusData', 1, () => DeviceStatusRepository.getDeviceStatusData('7')],
+    // Their callers tell the user of the failure; a late repeat would act behind their back.
+    ['sendCommand', 0, () => DeviceCommandRepository.sendCommand('7', '0300')],
+    ['deleteUserDevice', 0, () => DeviceDeleteRepository.deleteUserDevice('7')],
+    ['updateUserDevice', 0, () => DeviceEditRepository.updateUserDevice('7', 'Hall')],
+    ['addDeviceToService', 0, () => DeviceAddRepository.addDeviceToService('C8:47', 'Gym')],
+    ['addByDeviceId', 0, () => DeviceAddRepository.addByDeviceId('7')],
+    ['getDeviceList', 0, () => DeviceListRepository.getDeviceList()],
+  ] as const)('%s is repeated %i times when the network comes back', async (_name, repeats, run) => {
+    const port = await freePort()
+    const connectivity = new ManualConnectivity('wifi')
+    pointAt(`http://127.0.0.1:${port}/api`, {}, connectivity)
+    expect((await run()).status).toBe(Status.ERROR)
+    fixture = await startFixture((_req, res) => json(res, { code: '200', msg: 'success' }), port)
+    connectivity.set('none')
+    connectivity.set('wifi')
+    await expect.poll(() => (fixture?.received.length ?? 0) >= repeats).toBe(true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fixture.received).toHaveLength(repeats)
+    expect(connectivity.listenerCount).toBe(0)
   })
 })
 
