@@ -252,8 +252,12 @@ describe('against the reference cloud', () => {
   it('adds a clock once it is online, commands it and reads its answers back', async () => {
     const { world } = await withCloud()
     const clock = world.addWifiClock({ address: 'C8:47:8C:20:00:09', deviceId: '210000009' })
-    await ProfileRepository.login('Aphone-1', 'f'.repeat(32))
+    const login = await ProfileRepository.login('Aphone-1', 'f'.repeat(32))
     expect(Global.accessToken).not.toBe('')
+    expect(login.data?.msg).toBe('success')
+    expect(login.data?.data).toMatchObject({ username: 'Aphone-1', isDeleted: '0', passwd: null })
+    expect(login.data?.data?.id).toMatch(/^\d+$/)
+    expect(login.data?.data?.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     const early = await DeviceAddRepository.addDeviceToService(clock.macText, 'Hall clock')
     expect(early.data?.msg).toBe('设备未配网')
