@@ -12,7 +12,7 @@ const USAGE = `Usage: node server/main.ts [options]
   --host H            address to listen on (default 127.0.0.1)
   --db FILE           SQLite file (default .cache/cloud.sqlite; ":memory:" keeps nothing)
   --app DIR           serve this built app directory at /
-  --demo              run the demo world and put its online Wi-Fi clock in every new account
+  --demo              run the demo world; each new account gets an online Wi-Fi clock of its own
   --service-host H    accept only Wi-Fi clocks provisioned with this host
   --help              show this text`
 
