@@ -1,7 +1,7 @@
 // The one HTTP client of the app: base options, the Authorization header, token capture from
 // POST answers, and the failure pipeline (error step, retry step, log step).
 import { AppConfig } from '../config/app_config.ts'
-import { getPlatform } from '../platform/index.ts'
+import { findPlatform, getPlatform } from '../platform/index.ts'
 import type { Connectivity } from '../platform/types.ts'
 import { ConnectivityRequestRetrier, NO_RETRY_EXTRA } from './connectivity_request_retrier.ts'
 import { ErrorInterceptor } from './error_interceptor.ts'
@@ -74,11 +74,15 @@ export class Http {
 
   constructor(deps: HttpDeps = {}) {
     this.#baseUrl = deps.baseUrl ?? (() => AppConfig.apiBaseUrl)
+    // A platform's own transport hands redirects back, so the client follows them itself.
+    const platformTransport = deps.fetch ? undefined : findPlatform()?.httpTransport
+    const transport = deps.fetch ?? platformTransport
+    const manualRedirects = deps.manualRedirects ?? (platformTransport ? true : undefined)
     this.client = new HttpClient(
       { connectTimeout: deps.connectTimeout ?? 30_000, receiveTimeout: deps.receiveTimeout ?? 30_000 },
       {
-        ...(deps.fetch ? { fetch: deps.fetch } : {}),
-        ...(deps.manualRedirects === undefined ? {} : { manualRedirects: deps.manualRedirects }),
+        ...(transport ? { fetch: transport } : {}),
+        ...(manualRedirects === undefined ? {} : { manualRedirects }),
         checkUrl: insecureUrlReason,
         onPostResponse: (response) => Http.captureToken(response, this.client.options.baseUrl),
       },
