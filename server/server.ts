@@ -153,7 +153,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
   })
   const origins = new OriginPolicy(options.corsOrigins ?? [])
-  const hostNames = new Set((options.hostNames ?? []).map((n) => n.toLowerCase()))
+  // The name it listens on is its own too.
+  const hostNames = new Set([...(options.hostNames ?? []), host].map((n) => n.toLowerCase()))
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!hostAllowed(req.headers.host, hostNames)) {
