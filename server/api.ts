@@ -30,16 +30,16 @@ const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 const MAX_COMMAND_HEX = 256
 
 export interface LoginLimits {
-  /** Login attempts per user name. */
+  /** Failed logins per user name: the guesses at one account. */
   perIdentity: Limit
-  /** Login attempts per remote address. */
+  /** Logins of any outcome per remote address: each costs a password hash. */
   perAddress: Limit
 }
 
-/** An app logs in once per start; these leave room for many starts and for a test run. */
+/** Far below what hashing can take, far above what apps (or a test run) on one address need. */
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perIdentity: { max: 10, windowMs: 60_000 },
-  perAddress: { max: 120, windowMs: 60_000 },
+  perAddress: { max: 600, windowMs: 60_000 },
 }
 
 export interface ApiOptions {
@@ -225,7 +225,8 @@ export class CloudApi {
     const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const username = textField(body, 'username', 128)
     const passwd = textField(body, 'passwd', 256)
-    const wait = this.#perAddress.take(ctx.req.socket.remoteAddress ?? '') ?? this.#perIdentity.take(username)
+    const wait =
+      this.#perIdentity.blocked(username) ?? this.#perAddress.take(ctx.req.socket.remoteAddress ?? '')
     if (wait !== undefined) {
       sendJson(ctx.res, 429, envelope('429', 'Too many login attempts: try again later'), {
         'retry-after': String(wait),
@@ -249,6 +250,7 @@ export class CloudApi {
       }
     }
     if (!created && !(await verifyPassword(passwd, user.pwHash))) {
+      this.#perIdentity.hit(username)
       throw new HttpError(401, 'Wrong user name or password')
     }
     const token = newToken()

@@ -20,23 +20,40 @@ export class RateLimiter {
     this.#now = now
   }
 
-  /** Counts an attempt; undefined when allowed, else the seconds until the next one is. */
-  take(key: string): number | undefined {
+  /** Undefined while the key may try again, else the whole seconds until it may. */
+  blocked(key: string): number | undefined {
     const now = this.#now()
-    const since = now - this.#limit.windowMs
-    const hits = (this.#hits.get(key) ?? []).filter((t) => t > since)
-    if (hits.length >= this.#limit.max) {
-      this.#hits.set(key, hits)
-      const oldest = hits[0] ?? now
-      return Math.max(1, Math.ceil((oldest + this.#limit.windowMs - now) / 1000))
-    }
-    hits.push(now)
+    const hits = this.#recent(key, now)
+    if (hits.length < this.#limit.max) return undefined
+    const oldest = hits[0] ?? now
+    return Math.max(1, Math.ceil((oldest + this.#limit.windowMs - now) / 1000))
+  }
+
+  /** Counts one attempt of the key. */
+  hit(key: string): void {
+    const hits = this.#recent(key, this.#now())
+    hits.push(this.#now())
+    // Re-inserted, so the first key in the map is the one least recently used.
     this.#hits.delete(key)
     this.#hits.set(key, hits)
     if (this.#hits.size > MAX_KEYS) {
       const first = this.#hits.keys().next()
       if (!first.done) this.#hits.delete(first.value)
     }
-    return undefined
+  }
+
+  /** Checks and counts in one step. */
+  take(key: string): number | undefined {
+    const wait = this.blocked(key)
+    if (wait === undefined) this.hit(key)
+    return wait
+  }
+
+  #recent(key: string, now: number): number[] {
+    const since = now - this.#limit.windowMs
+    const hits = (this.#hits.get(key) ?? []).filter((t) => t > since)
+    if (hits.length > 0) this.#hits.set(key, hits)
+    else this.#hits.delete(key)
+    return hits
   }
 }

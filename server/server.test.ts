@@ -600,19 +600,21 @@ describe('abuse', () => {
     expect((await rawRequest(server, PRIVACY_PATHS.en, { host })).status).toBe(status === 421 ? 421 : 200)
   })
 
-  it('limits login attempts per identity and per address, with the time to wait', async () => {
+  it('limits failed logins per identity and all logins per address, with the time to wait', async () => {
     let now = 1_000_000
     vi.spyOn(Date, 'now').mockImplementation(() => now)
     try {
       const server = await start({
-        loginLimits: { perIdentity: { max: 3, windowMs: 60_000 }, perAddress: { max: 5, windowMs: 60_000 } },
+        loginLimits: { perIdentity: { max: 2, windowMs: 60_000 }, perAddress: { max: 5, windowMs: 60_000 } },
       })
       const api = caller(server)
       const attempt = (username: string, passwd = 'p'.repeat(32)) =>
         api('/user/login', { body: { username, passwd } })
       expect((await attempt('Aguess', 'right')).status).toBe(200)
+      expect((await attempt('Aguess', 'right')).status).toBe(200)
       expect((await attempt('Aguess', 'wrong-1')).status).toBe(401)
       expect((await attempt('Aguess', 'wrong-2')).status).toBe(401)
+      // Even the right password waits: the guesser must not learn when it has found it.
       const refused = await attempt('Aguess', 'right')
       expect([refused.status, refused.body.code, refused.headers.get('retry-after')]).toEqual([
         429,
