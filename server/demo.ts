@@ -57,18 +57,21 @@ export function createDemoWorld(options: { world?: SimWorld; serviceHost?: strin
   }
 }
 
-/**
- * The online demo clock for a new account: the demo's own while nobody holds it, else a
- * new one of the same name and model with an ID of its own, online at once.
- */
-export function demoClockFor(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock {
+/** The first ID given to a clock like the demo's; each takes the next free one. */
+const FIRST_COPY_ID = 210_001_000
+
+/** An address of its own for each copy, the same on every start, so its stored mac stays its own. */
+function copyAddress(deviceId: number): string {
+  const digits = String(deviceId % 1_000_000).padStart(6, '0')
+  return `C8:47:8D:${digits.slice(0, 2)}:${digits.slice(2, 4)}:${digits.slice(4)}`
+}
+
+function addCopy(demo: DemoWorld, hub: ClockHub, deviceId: number): VirtualWifiClock {
   const model = demo.onlineClock
-  if (store.holders(model.deviceId).length === 0) return model
-  let id = Number(model.deviceId) + 1000
-  while (store.device(String(id)) || demo.world.findWifiClock({ deviceId: String(id) })) id++
   const clock = demo.world.addWifiClock({
+    address: copyAddress(deviceId),
     name: model.platformName,
-    deviceId: String(id),
+    deviceId: String(deviceId),
     model: model.model,
     near: false,
     configuring: false,
@@ -78,6 +81,27 @@ export function demoClockFor(demo: DemoWorld, store: CloudStore, hub: ClockHub):
   return clock
 }
 
+/** The copies that accounts of an earlier run hold come online again with this run's world. */
+export function restoreDemoCopies(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock[] {
+  return store
+    .devices()
+    .map((d) => Number(d.deviceId))
+    .filter((id) => Number.isSafeInteger(id) && id >= FIRST_COPY_ID && id < FIRST_COPY_ID + 1_000_000)
+    .filter((id) => !demo.world.findWifiClock({ deviceId: String(id) }))
+    .map((id) => addCopy(demo, hub, id))
+}
+
+/**
+ * The online demo clock for a new account: the demo's own while nobody holds it, else a
+ * new one of the same name and model with an ID of its own, online at once.
+ */
+export function demoClockFor(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock {
+  const model = demo.onlineClock
+  if (store.holders(model.deviceId).length === 0) return model
+  let id = FIRST_COPY_ID
+  while (store.device(String(id)) || demo.world.findWifiClock({ deviceId: String(id) })) id++
+  return addCopy(demo, hub, id)
+}
 /** The lines `npm start` prints about the demo world. */
 export function describeDemo(demo: DemoWorld): string[] {
   const ble = demo.bleClocks.map(

@@ -567,6 +567,27 @@ describe('the demo', () => {
     expect(server.world.findWifiClock({ deviceId: first! })?.receivedHex('cloud')).toEqual([])
     expect(server.world.findWifiClock({ deviceId: second! })?.receivedHex('cloud')).toEqual(['0300'])
   })
+
+  it('brings the accounts’ own clocks back online after a restart on the same database', async () => {
+    const dbPath = join(await tempDir(), 'cloud.sqlite')
+    const first = await startServer({ dbPath, demo: true })
+    const tokens = [await login(first, 'Akeep-1'), await login(first, 'Akeep-2')]
+    await first.close()
+
+    const second = await start({ dbPath, demo: true })
+    const api = caller(second)
+    const listOf = async (token: string) =>
+      (await api('/userDevice/getAllUserDevice', { token })).body.data as DeviceJson[]
+    const lists = [await listOf(tokens[0]!), await listOf(tokens[1]!)]
+    expect(lists.map((l) => l.map((d) => d.online))).toEqual([['10'], ['10']])
+    const copy = lists[1]![0]!.deviceId
+    expect((await api(`/device/sendCommand/${copy}`, { token: tokens[1]!, raw: '0300' })).body.msg).toBe(
+      'success',
+    )
+    const newcomer = await listOf(await login(second, 'Akeep-3'))
+    expect(newcomer.map((d) => [d.deviceName, d.online])).toEqual([['Tarvex Gym', '10']])
+    expect([copy, lists[0]![0]!.deviceId]).not.toContain(newcomer[0]!.deviceId)
+  })
 })
 
 describe('abuse', () => {

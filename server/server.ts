@@ -6,7 +6,7 @@ import { SimWorld } from '../sim/world.ts'
 import { API_PREFIX, CloudApi, type LoginLimits } from './api.ts'
 import { mountBridge } from './bridge.ts'
 import { ClockHub } from './clock_hub.ts'
-import { createDemoWorld, demoClockFor, type DemoWorld } from './demo.ts'
+import { createDemoWorld, demoClockFor, restoreDemoCopies, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
 import { StaticFiles } from './static_files.ts'
 import { CloudStore } from './store.ts'
@@ -241,6 +241,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.bridgeIdleMs === undefined ? {} : { idleMs: options.bridgeIdleMs }),
   })
   const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
+  if (demo && !fixedDevices) for (const clock of restoreDemoCopies(demo, store, hub)) manual.add(clock)
 
   let closed: Promise<void> | undefined
   return {
