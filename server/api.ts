@@ -13,6 +13,7 @@ import {
   sendJson,
   textField,
 } from './http_util.ts'
+import { RateLimiter, type Limit } from './rate_limit.ts'
 import type { CloudStore, CommandRecordRow, UserDeviceRow, UserRow } from './store.ts'
 
 export const API_PREFIX = '/api'
@@ -22,17 +23,46 @@ export const MSG = {
   success: 'success',
   notOnNetwork: '设备未配网',
   addedTwice: '重复添加设备',
+  cannotAdd: 'No clock with this ID can be added',
 } as const
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 const MAX_COMMAND_HEX = 256
 
+export interface LoginLimits {
+  /** Failed logins per user name: the guesses at one account. */
+  perIdentity: Limit
+  /** Logins of any outcome per remote address: each costs a password hash. */
+  perAddress: Limit
+}
+
+/** Far below what hashing can take, far above what apps (or a test run) on one address need. */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perIdentity: { max: 10, windowMs: 60_000 },
+  perAddress: { max: 600, windowMs: 60_000 },
+}
+
 export interface ApiOptions {
   store: CloudStore
   hub: ClockHub
-  /** Clocks placed in every account when it is made (the demo setting). */
+  /** Called once for each account when it is made: the clocks to place in it (the demo setting). */
   newAccountDevices: () => readonly string[]
   now?: () => number
+  loginLimits?: LoginLimits
+}
+
+const JSON_TYPE = 'application/json'
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** The media type of a request, without its parameters, in lower case. */
+function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? ''
+}
+
+/** The body of a request that must come as `type`; any other is a request syntax error. */
+async function bodyOf(req: IncomingMessage, type: string, limit?: number): Promise<string> {
+  if (mediaType(req) !== type) throw new HttpError(400, `The body must be sent as ${type}`)
+  return readBody(req, limit)
 }
 
 /** "2025-01-31 08:05:09" in UTC. */
@@ -55,6 +85,8 @@ export class CloudApi {
   readonly #hub: ClockHub
   readonly #newAccountDevices: () => readonly string[]
   readonly #now: () => number
+  readonly #perIdentity: RateLimiter
+  readonly #perAddress: RateLimiter
   readonly #routes: { method: string; path: string; prefix: boolean; auth: boolean; run: Handler }[]
 
   constructor(options: ApiOptions) {
@@ -62,6 +94,9 @@ export class CloudApi {
     this.#hub = options.hub
     this.#newAccountDevices = options.newAccountDevices
     this.#now = options.now ?? Date.now
+    const limits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS
+    this.#perIdentity = new RateLimiter(limits.perIdentity, this.#now)
+    this.#perAddress = new RateLimiter(limits.perAddress, this.#now)
     this.#routes = [
       { method: 'POST', path: '/user/login', prefix: false, auth: false, run: (c) => this.#login(c) },
       {
@@ -159,8 +194,8 @@ export class CloudApi {
   }
 
   #authenticate(req: IncomingMessage): UserRow {
-    let token = req.headers['authorization'] ?? ''
-    if (token.startsWith('Bearer ')) token = token.slice(7)
+    // The token as handed out, nothing around it: a client that adds a scheme is at fault.
+    const token = req.headers['authorization'] ?? ''
     const userId = token === '' ? undefined : this.#store.userForToken(tokenDigest(token), this.#now())
     if (userId === undefined) throw new HttpError(401, 'Not logged in: log in again')
     return { id: userId, username: '', pwHash: '', created: 0, updated: 0 }
@@ -187,9 +222,17 @@ export class CloudApi {
   }
 
   async #login(ctx: Ctx): Promise<void> {
-    const body = parseJsonObject(await readBody(ctx.req))
+    const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const username = textField(body, 'username', 128)
     const passwd = textField(body, 'passwd', 256)
+    const wait =
+      this.#perIdentity.blocked(username) ?? this.#perAddress.take(ctx.req.socket.remoteAddress ?? '')
+    if (wait !== undefined) {
+      sendJson(ctx.res, 429, envelope('429', 'Too many login attempts: try again later'), {
+        'retry-after': String(wait),
+      })
+      return
+    }
     const now = this.#now()
     let user = this.#store.findUser(username)
     let created = false
@@ -207,6 +250,7 @@ export class CloudApi {
       }
     }
     if (!created && !(await verifyPassword(passwd, user.pwHash))) {
+      this.#perIdentity.hit(username)
       throw new HttpError(401, 'Wrong user name or password')
     }
     const token = newToken()
@@ -243,7 +287,7 @@ export class CloudApi {
   }
 
   async #add(ctx: Ctx): Promise<void> {
-    const body = parseJsonObject(await readBody(ctx.req))
+    const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const mac = textField(body, 'mac', 128)
     const name = textField(body, 'userDeviceName', 64, true)
     const user = ctx.user as UserRow
@@ -262,21 +306,18 @@ export class CloudApi {
   }
 
   async #addById(ctx: Ctx): Promise<void> {
-    const body = parseJsonObject(await readBody(ctx.req))
+    const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const deviceId = textField(body, 'deviceId', 64)
     const user = ctx.user as UserRow
     const device = this.#store.device(deviceId)
-    if (!device) {
-      sendJson(ctx.res, 200, envelope('1003', `No clock with the ID ${deviceId} is known`))
-      return
-    }
-    const holders = this.#store.holders(deviceId)
+    const holders = device ? this.#store.holders(deviceId) : []
     if (holders.includes(user.id)) {
       sendJson(ctx.res, 200, envelope('1002', MSG.addedTwice))
       return
     }
-    if (holders.length > 0) {
-      sendJson(ctx.res, 200, envelope('1005', 'This clock belongs to another account'))
+    // Unknown and foreign clocks get the same answer, so IDs cannot be probed.
+    if (!device || holders.length > 0) {
+      sendJson(ctx.res, 200, envelope('1003', MSG.cannotAdd))
       return
     }
     this.#store.addUserDevice(user.id, deviceId, device.name)
@@ -284,7 +325,7 @@ export class CloudApi {
   }
 
   async #rename(ctx: Ctx): Promise<void> {
-    const body = parseJsonObject(await readBody(ctx.req))
+    const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const deviceId = textField(body, 'deviceId', 64)
     const name = textField(body, 'userDeviceName', 64, true)
     this.#owned(ctx, deviceId)
@@ -293,11 +334,7 @@ export class CloudApi {
   }
 
   async #delete(ctx: Ctx): Promise<void> {
-    const text = await readBody(ctx.req)
-    const type = ctx.req.headers['content-type'] ?? ''
-    const body = type.startsWith('application/json')
-      ? parseJsonObject(text)
-      : Object.fromEntries(new URLSearchParams(text))
+    const body = Object.fromEntries(new URLSearchParams(await bodyOf(ctx.req, FORM_TYPE)))
     const deviceId = textField(body, 'deviceId', 64)
     this.#owned(ctx, deviceId)
     this.#store.removeUserDevice((ctx.user as UserRow).id, deviceId)
@@ -306,10 +343,8 @@ export class CloudApi {
 
   async #command(ctx: Ctx): Promise<void> {
     const row = this.#owned(ctx, ctx.param)
-    let command = (await readBody(ctx.req, 1024)).trim()
-    // The app posts the bare text; a JSON string of it is taken too.
-    if (command.startsWith('"') && command.endsWith('"') && command.length >= 2)
-      command = command.slice(1, -1)
+    // The bare text under the JSON type: a quoted or wrapped command is a client fault.
+    const command = await bodyOf(ctx.req, JSON_TYPE, 1024)
     if (!/^(?:[0-9A-Fa-f]{2})+$/.test(command) || command.length > MAX_COMMAND_HEX) {
       throw new HttpError(400, 'The body must be a command of hexadecimal digit pairs')
     }

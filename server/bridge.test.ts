@@ -22,9 +22,12 @@ afterEach(async () => {
 })
 
 /** The status code with which the server answers an upgrade, or 101 when it accepts it. */
-function upgradeStatus(url: string, origin?: string): Promise<number> {
+function upgradeStatus(url: string, origin?: string, host?: string): Promise<number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin })
+    const ws = new WebSocket(url, {
+      ...(origin === undefined ? {} : { origin }),
+      ...(host === undefined ? {} : { headers: { host } }),
+    })
     ws.on('open', () => {
       ws.close()
       resolve(101)
@@ -70,5 +73,32 @@ describe('bridge', () => {
   it('opens no bridge on other paths', async () => {
     server = await startServer()
     expect(await upgradeStatus(`${server.url.replace('http', 'ws')}/elsewhere`)).toBe(404)
+  })
+
+  it.each([
+    ['a name rebound to this machine, as its own page', 'rebound.example', true, 421],
+    ['a name rebound to this machine, without origin', 'rebound.example', false, 421],
+    ['localhost', 'localhost', false, 101],
+    ['a name the server was given, as its own page', 'cloud.test', true, 101],
+  ])('answers an upgrade addressed to %s', async (_name, name, ownPage, status) => {
+    server = await startServer({ hostNames: ['cloud.test'] })
+    const host = `${name}:${server.port}`
+    expect(await upgradeStatus(server.bridgeUrl, ownPage ? `http://${host}` : undefined, host)).toBe(status)
+  })
+
+  it('closes a bridge whose peer answers no ping, and keeps one that does', async () => {
+    server = await startServer({ bridgeIdleMs: 200 })
+    const open = (autoPong: boolean): Promise<WebSocket> =>
+      new Promise((resolve) => {
+        const ws = new WebSocket(server!.bridgeUrl, { autoPong })
+        ws.on('open', () => resolve(ws))
+      })
+    const silent = await open(false)
+    const alive = await open(true)
+    const closed = new Promise((resolve) => silent.on('close', resolve))
+    await closed
+    await new Promise((r) => setTimeout(r, 300))
+    expect(alive.readyState).toBe(WebSocket.OPEN)
+    alive.close()
   })
 })

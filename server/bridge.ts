@@ -7,6 +7,15 @@ import { BRIDGE_MAX_MESSAGE, BridgeDispatcher } from '../sim/bridge_protocol.ts'
 import type { SimWorld } from '../sim/world.ts'
 
 export const MAX_BRIDGES = 32
+/** A bridge whose page answers no ping within this time is closed, freeing its slot. */
+export const BRIDGE_IDLE_MS = 30_000
+
+export interface BridgePolicy {
+  allowsOrigin: (origin: string) => boolean
+  /** Whether a Host header names this server. */
+  allowsHost: (host: string | undefined) => boolean
+  idleMs?: number
+}
 
 export interface BridgeMount {
   /** Open bridge connections. */
@@ -18,8 +27,9 @@ export function mountBridge(
   server: Server,
   path: string,
   world: SimWorld,
-  allowsOrigin: (origin: string) => boolean,
+  policy: BridgePolicy,
 ): BridgeMount {
+  const idleMs = policy.idleMs ?? BRIDGE_IDLE_MS
   const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_MESSAGE })
   const open = new Set<WebSocket>()
 
@@ -39,11 +49,15 @@ export function mountBridge(
       refuse(socket, 404, 'Not Found')
       return
     }
+    // A name rebound to this machine would pass an origin check against its own Host.
+    if (!policy.allowsHost(req.headers.host)) {
+      refuse(socket, 421, 'Misdirected Request')
+      return
+    }
     const origin = req.headers.origin
     // Browsers always send Origin; a page of another site must not drive the simulator.
-    const sameHost =
-      origin !== undefined && req.headers.host !== undefined && origin === `http://${req.headers.host}`
-    if (origin !== undefined && !sameHost && !allowsOrigin(origin)) {
+    const sameHost = origin !== undefined && origin === `http://${req.headers.host ?? ''}`
+    if (origin !== undefined && !sameHost && !policy.allowsOrigin(origin)) {
       refuse(socket, 403, 'Forbidden')
       return
     }
@@ -53,6 +67,18 @@ export function mountBridge(
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       open.add(ws)
+      // Browsers answer pings by themselves, even in a background tab; a peer that does not
+      // is gone or is only holding a slot.
+      let answered = true
+      ws.on('pong', () => (answered = true))
+      const heartbeat = setInterval(() => {
+        if (!answered) {
+          ws.terminate()
+          return
+        }
+        answered = false
+        ws.ping()
+      }, idleMs / 2)
       const dispatcher = new BridgeDispatcher(world, (text) => {
         if (ws.readyState === ws.OPEN) ws.send(text)
       })
@@ -66,6 +92,7 @@ export function mountBridge(
         )
       })
       ws.on('close', () => {
+        clearInterval(heartbeat)
         open.delete(ws)
         dispatcher.close()
       })

@@ -2,6 +2,9 @@
 // a Wi-Fi clock waiting to be provisioned, a Wi-Fi clock already online (placed in every new
 // account), and the home network the phone is on.
 import { SimWorld } from '../sim/world.ts'
+import type { ClockHub } from './clock_hub.ts'
+import type { CloudStore } from './store.ts'
+import { connectWifiClock } from './wifi_cloud.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import type { HomeNetwork, VirtualWifiClock } from '../sim/wifi_clock.ts'
 
@@ -11,10 +14,8 @@ export interface DemoWorld {
   bleClocks: VirtualBleClock[]
   /** In configuration state: found by the Wi-Fi search, provisioned with the home network. */
   configuringClock: VirtualWifiClock
-  /** Online at the cloud from the start and placed in every account made while the demo runs. */
+  /** Online at the cloud from the start; the first new account gets it, later ones one like it. */
   onlineClock: VirtualWifiClock
-  /** The clocks the cloud puts into every new account. */
-  newAccountDevices: string[]
 }
 
 export const DEMO_HOME_NETWORK: Readonly<HomeNetwork> = {
@@ -53,10 +54,54 @@ export function createDemoWorld(options: { world?: SimWorld; serviceHost?: strin
     bleClocks,
     configuringClock,
     onlineClock,
-    newAccountDevices: [onlineClock.deviceId],
   }
 }
 
+/** The first ID given to a clock like the demo's; each takes the next free one. */
+const FIRST_COPY_ID = 210_001_000
+
+/** An address of its own for each copy, the same on every start, so its stored mac stays its own. */
+function copyAddress(deviceId: number): string {
+  const digits = String(deviceId % 1_000_000).padStart(6, '0')
+  return `C8:47:8D:${digits.slice(0, 2)}:${digits.slice(2, 4)}:${digits.slice(4)}`
+}
+
+function addCopy(demo: DemoWorld, hub: ClockHub, deviceId: number): VirtualWifiClock {
+  const model = demo.onlineClock
+  const clock = demo.world.addWifiClock({
+    address: copyAddress(deviceId),
+    name: model.platformName,
+    deviceId: String(deviceId),
+    model: model.model,
+    near: false,
+    configuring: false,
+    provisioned: model.provisioned ?? { ssid: demo.homeNetwork.ssid, host: 'cloud', port: 443 },
+  })
+  connectWifiClock(hub, clock)
+  return clock
+}
+
+/** The copies that accounts of an earlier run hold come online again with this run's world. */
+export function restoreDemoCopies(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock[] {
+  return store
+    .devices()
+    .map((d) => Number(d.deviceId))
+    .filter((id) => Number.isSafeInteger(id) && id >= FIRST_COPY_ID && id < FIRST_COPY_ID + 1_000_000)
+    .filter((id) => !demo.world.findWifiClock({ deviceId: String(id) }))
+    .map((id) => addCopy(demo, hub, id))
+}
+
+/**
+ * The online demo clock for a new account: the demo's own while nobody holds it, else a
+ * new one of the same name and model with an ID of its own, online at once.
+ */
+export function demoClockFor(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock {
+  const model = demo.onlineClock
+  if (store.holders(model.deviceId).length === 0) return model
+  let id = FIRST_COPY_ID
+  while (store.device(String(id)) || demo.world.findWifiClock({ deviceId: String(id) })) id++
+  return addCopy(demo, hub, id)
+}
 /** The lines `npm start` prints about the demo world. */
 export function describeDemo(demo: DemoWorld): string[] {
   const ble = demo.bleClocks.map(
@@ -69,7 +114,7 @@ export function describeDemo(demo: DemoWorld): string[] {
     'Demo world:',
     ...ble,
     `  Wi-Fi clock          ${cfg.platformName.replaceAll('KLD-', '')}  model ${cfg.model}  device ID ${cfg.deviceId}  (in configuration state: add it by the Wi-Fi search)`,
-    `  Wi-Fi clock          ${on.platformName.replaceAll('KLD-', '')}  model ${on.model}  device ID ${on.deviceId}  (online; in every new account)`,
+    `  Wi-Fi clock          ${on.platformName.replaceAll('KLD-', '')}  model ${on.model}  device ID ${on.deviceId}  (online; every new account gets it or one like it)`,
     `  Home Wi-Fi network   "${demo.homeNetwork.ssid}"  password "${demo.homeNetwork.password}"`,
   ]
 }

@@ -38,8 +38,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
     })
-    req.on('error', (error) => {
-      if (!failed) reject(error)
+    // A body cut short (the client went away, or took longer than the server waits).
+    req.on('error', () => {
+      if (!failed) reject(new HttpError(400, 'Request body incomplete'))
     })
   })
 }

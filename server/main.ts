@@ -1,5 +1,5 @@
 // The reference cloud from the command line: node server/main.ts [--port N] [--host H]
-// [--db FILE|:memory:] [--app DIR] [--demo] [--service-host HOST]
+// [--db FILE|:memory:] [--app DIR] [--demo] [--service-host HOST] [--host-name NAME]
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -12,8 +12,9 @@ const USAGE = `Usage: node server/main.ts [options]
   --host H            address to listen on (default 127.0.0.1)
   --db FILE           SQLite file (default .cache/cloud.sqlite; ":memory:" keeps nothing)
   --app DIR           serve this built app directory at /
-  --demo              run the demo world and put its online Wi-Fi clock in every new account
+  --demo              run the demo world; each new account gets an online Wi-Fi clock of its own
   --service-host H    accept only Wi-Fi clocks provisioned with this host
+  --host-name NAME    a name this server is reached by (repeatable); localhost and addresses always pass
   --help              show this text`
 
 /** The start-up text: where to open the app, and the demo world's clocks and network. */
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
       app: { type: 'string' },
       demo: { type: 'boolean', default: false },
       'service-host': { type: 'string' },
+      'host-name': { type: 'string', multiple: true },
       help: { type: 'boolean', default: false },
     },
   })
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
     demo: values.demo,
     ...(values.app === undefined ? {} : { appDir: resolve(values.app) }),
     ...(values['service-host'] === undefined ? {} : { serviceHost: values['service-host'] }),
+    hostNames: values['host-name'] ?? [],
   })
   console.log(startupText(server, { app: values.app !== undefined, db: values.db }))
   const stop = (): void => {

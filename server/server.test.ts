@@ -1,13 +1,24 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SimCentral } from '../sim/phone_central.ts'
-import { WIFI_DATA, WIFI_HOST, WIFI_SERVICE } from '../sim/wifi_clock.ts'
+import { WIFI_DATA, WIFI_HOST, WIFI_SERVICE, type VirtualWifiClock } from '../sim/wifi_clock.ts'
 import { SimWorld } from '../sim/world.ts'
+import { PRIVACY_PATHS } from './privacy.ts'
 import { RECORDS_KEPT, TOKENS_KEPT } from './store.ts'
 import { startServer, type RunningServer, type ServerOptions } from './server.ts'
+
+const FORM = 'application/x-www-form-urlencoded'
+
+interface DeviceJson {
+  deviceId: string
+  deviceName: string
+  model: string
+  online: string
+}
 
 let servers: RunningServer[] = []
 const dirs: string[] = []
@@ -128,7 +139,8 @@ describe('accounts and tokens', () => {
   })
 
   it('keeps only the newest tokens of an account', async () => {
-    const server = await start()
+    const roomy = { max: 100, windowMs: 60_000 }
+    const server = await start({ loginLimits: { perIdentity: roomy, perAddress: roomy } })
     const first = await login(server, 'Amany', 'same')
     for (let i = 0; i < TOKENS_KEPT; i++) await login(server, 'Amany', 'same')
     const latest = await login(server, 'Amany', 'same')
@@ -148,11 +160,14 @@ describe('accounts and tokens', () => {
     expect(answer.body.msg).toMatch(/log in/)
   })
 
-  it('accepts the token as given or behind "Bearer"', async () => {
+  it('accepts the token only as it was handed out', async () => {
     const server = await start()
     const token = await login(server, 'Ibearer')
-    for (const t of [token, `Bearer ${token}`]) {
-      expect((await caller(server)('/userDevice/getAllUserDevice', { token: t })).status).toBe(200)
+    const status = async (t: string) =>
+      (await caller(server)('/userDevice/getAllUserDevice', { token: t })).status
+    expect(await status(token)).toBe(200)
+    for (const t of [`Bearer ${token}`, `bearer ${token}`, `"${token}"`, `${token},${token}`]) {
+      expect(await status(t)).toBe(401)
     }
   })
 
@@ -250,7 +265,7 @@ describe('adding clocks', () => {
 
   it.each([
     ['a known clock', '210000008', 'success'],
-    ['an unknown ID', '999', 'No clock with the ID 999 is known'],
+    ['an unknown ID', '999', 'No clock with this ID can be added'],
   ])('adds by ID: %s', async (_name, id, msg) => {
     const world = new SimWorld()
     onlineWifiClock(world, '210000008')
@@ -274,7 +289,10 @@ describe('adding clocks', () => {
     ).toBe('重复添加设备')
     const thief = await login(server, 'Athief')
     const answer = await api('/userDevice/addByDeviceId', { token: thief, body: { deviceId: '210000008' } })
-    expect(answer.body.msg).toBe('This clock belongs to another account')
+    const unknown = await api('/userDevice/addByDeviceId', { token: thief, body: { deviceId: '210000099' } })
+    // Alike in every part but the time, so a foreign ID cannot be told from an unknown one.
+    expect({ ...answer.body, timestamp: 0 }).toEqual({ ...unknown.body, timestamp: 0 })
+    expect([answer.status, answer.body.msg]).toEqual([unknown.status, 'No clock with this ID can be added'])
     expect((await api('/userDevice/getAllUserDevice', { token: thief })).body.data).toEqual([])
   })
 })
@@ -466,5 +484,196 @@ describe('persistence', () => {
     expect((await api('/user/login', { body: { username: 'Apersist', passwd: 'wrong' } })).status).toBe(401)
     const list = await api('/userDevice/getAllUserDevice', { token })
     expect(list.body.data).toMatchObject([{ deviceId: '210000011', online: '00' }])
+  })
+})
+
+describe('the contract and nothing else', () => {
+  async function withClock(): Promise<{ server: RunningServer; token: string; clock: VirtualWifiClock }> {
+    const world = new SimWorld({ timing: { answerMs: 0 } })
+    const clock = onlineWifiClock(world, '210000020')
+    const server = await start({ world })
+    const token = await login(server, 'Astrict')
+    await caller(server)('/userDevice/addByDeviceId', { token, body: { deviceId: '210000020' } })
+    return { server, token, clock }
+  }
+
+  it.each([
+    ['a quoted command', '/device/sendCommand/210000020', { raw: '"0501"' }],
+    ['a command in an object', '/device/sendCommand/210000020', { raw: '{"command":"0501"}' }],
+    ['a command with a line end', '/device/sendCommand/210000020', { raw: '0501\n' }],
+    ['a command as plain text', '/device/sendCommand/210000020', { raw: '0501', contentType: 'text/plain' }],
+    [
+      'a delete as JSON',
+      '/userDevice/deleteUserDevice',
+      { method: 'DELETE', body: { deviceId: '210000020' } },
+    ],
+    ['a login as a form', '/user/login', { raw: 'username=Astrict&passwd=p', contentType: FORM }],
+    [
+      'a rename as a form',
+      '/userDevice/updateUserDevice',
+      { method: 'PATCH', raw: 'deviceId=1', contentType: FORM },
+    ],
+  ] as const)('refuses %s with 400 and changes nothing', async (_name, path, call) => {
+    const { server, token, clock } = await withClock()
+    const answer = await caller(server)(path, { token, ...call })
+    expect([answer.status, answer.body.code]).toEqual([400, '400'])
+    expect(clock.receivedHex('cloud')).toEqual([])
+    const list = await caller(server)('/userDevice/getAllUserDevice', { token })
+    expect((list.body.data as { deviceId: string }[]).map((d) => d.deviceId)).toEqual(['210000020'])
+  })
+
+  it('takes the forms the app sends', async () => {
+    const { server, token, clock } = await withClock()
+    const api = caller(server)
+    expect((await api('/device/sendCommand/210000020', { token, raw: '0501' })).body.msg).toBe('success')
+    expect(clock.receivedHex('cloud')).toEqual(['0501'])
+    const deleted = await api('/userDevice/deleteUserDevice', {
+      method: 'DELETE',
+      token,
+      raw: 'deviceId=210000020',
+      contentType: FORM,
+    })
+    expect(deleted.status).toBe(200)
+  })
+})
+
+describe('the demo', () => {
+  it('gives each new account an online clock of its own, of the same name and model', async () => {
+    const server = await start({ demo: true })
+    const api = caller(server)
+    const tokens = [
+      await login(server, 'Ademo-1'),
+      await login(server, 'Ademo-2'),
+      await login(server, 'Ademo-3'),
+    ]
+    const lists = await Promise.all(
+      tokens.map(
+        async (token) => (await api('/userDevice/getAllUserDevice', { token })).body.data as DeviceJson[],
+      ),
+    )
+    const demo = server.demo!.onlineClock
+    expect(lists.map((l) => l.map((d) => [d.deviceName, d.model, d.online]))).toEqual(
+      Array(3).fill([['Tarvex Gym', demo.model, '10']]),
+    )
+    const ids = lists.map((l) => l[0]!.deviceId)
+    expect(ids[0]).toBe(demo.deviceId)
+    expect(new Set(ids).size).toBe(3)
+
+    const [first, second] = ids
+    expect((await api(`/device/sendCommand/${first}`, { token: tokens[1]!, raw: '0300' })).status).toBe(403)
+    expect((await api(`/device/sendCommand/${second}`, { token: tokens[1]!, raw: '0300' })).body.msg).toBe(
+      'success',
+    )
+    expect(server.world.findWifiClock({ deviceId: first! })?.receivedHex('cloud')).toEqual([])
+    expect(server.world.findWifiClock({ deviceId: second! })?.receivedHex('cloud')).toEqual(['0300'])
+  })
+
+  it('brings the accounts’ own clocks back online after a restart on the same database', async () => {
+    const dbPath = join(await tempDir(), 'cloud.sqlite')
+    const first = await startServer({ dbPath, demo: true })
+    const tokens = [await login(first, 'Akeep-1'), await login(first, 'Akeep-2')]
+    await first.close()
+
+    const second = await start({ dbPath, demo: true })
+    const api = caller(second)
+    const listOf = async (token: string) =>
+      (await api('/userDevice/getAllUserDevice', { token })).body.data as DeviceJson[]
+    const lists = [await listOf(tokens[0]!), await listOf(tokens[1]!)]
+    expect(lists.map((l) => l.map((d) => d.online))).toEqual([['10'], ['10']])
+    const copy = lists[1]![0]!.deviceId
+    expect((await api(`/device/sendCommand/${copy}`, { token: tokens[1]!, raw: '0300' })).body.msg).toBe(
+      'success',
+    )
+    const newcomer = await listOf(await login(second, 'Akeep-3'))
+    expect(newcomer.map((d) => [d.deviceName, d.online])).toEqual([['Tarvex Gym', '10']])
+    expect([copy, lists[0]![0]!.deviceId]).not.toContain(newcomer[0]!.deviceId)
+  })
+})
+
+describe('abuse', () => {
+  /** A request sent as written, Host header included. */
+  function rawRequest(
+    server: RunningServer,
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET', headers }, (res) => {
+        res.resume()
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  it.each([
+    ['a name rebound to this machine', 'rebound.example', 421],
+    ['a look-alike of localhost', 'localhost.rebound.example', 421],
+    ['localhost', 'localhost', 401],
+    ['the loopback address', '127.0.0.1', 401],
+    ['an IPv6 address', '[::1]', 401],
+    ['a name the server was given', 'Cloud.Test', 401],
+  ])('answers a request addressed to %s', async (_name, name, status) => {
+    const server = await start({ hostNames: ['cloud.test'] })
+    const host = `${name}:${server.port}`
+    expect((await rawRequest(server, '/api/userDevice/getAllUserDevice', { host })).status).toBe(status)
+    expect((await rawRequest(server, PRIVACY_PATHS.en, { host })).status).toBe(status === 421 ? 421 : 200)
+  })
+
+  it('limits failed logins per identity and all logins per address, with the time to wait', async () => {
+    let now = 1_000_000
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    try {
+      const server = await start({
+        loginLimits: { perIdentity: { max: 2, windowMs: 60_000 }, perAddress: { max: 5, windowMs: 60_000 } },
+      })
+      const api = caller(server)
+      const attempt = (username: string, passwd = 'p'.repeat(32)) =>
+        api('/user/login', { body: { username, passwd } })
+      expect((await attempt('Aguess', 'right')).status).toBe(200)
+      expect((await attempt('Aguess', 'right')).status).toBe(200)
+      expect((await attempt('Aguess', 'wrong-1')).status).toBe(401)
+      expect((await attempt('Aguess', 'wrong-2')).status).toBe(401)
+      // Even the right password waits: the guesser must not learn when it has found it.
+      const refused = await attempt('Aguess', 'right')
+      expect([refused.status, refused.body.code, refused.headers.get('retry-after')]).toEqual([
+        429,
+        '429',
+        '60',
+      ])
+      expect((await attempt('Aother')).status).toBe(200)
+      now += 30_000
+      expect((await attempt('Athird')).status).toBe(429)
+      expect((await attempt('Athird')).headers.get('retry-after')).toBe('30')
+      now += 30_001
+      expect((await attempt('Aguess', 'right')).status).toBe(200)
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('closes connections beyond the limit', async () => {
+    const server = await start({ maxConnections: 2 })
+    const sockets = [0, 1, 2].map(() => connect(server.port, '127.0.0.1'))
+    const ended = sockets.map((s) => new Promise<boolean>((resolve) => s.on('close', () => resolve(true))))
+    await expect(ended[2]).resolves.toBe(true)
+    for (const s of sockets) s.destroy()
+    await Promise.all(ended)
+    expect((await caller(server)('/userDevice/getAllUserDevice')).status).toBe(401)
+  })
+
+  it('gives a request whose body does not arrive in time a 408 and closes it', async () => {
+    const server = await start({ requestTimeoutMs: 200 })
+    const socket = connect(server.port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d: Buffer) => (answer += d.toString()))
+    socket.write(
+      `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":',
+    )
+    await new Promise((resolve) => socket.on('close', resolve))
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    expect(server.store.findUser('')).toBeUndefined()
   })
 })

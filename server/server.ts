@@ -3,10 +3,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { SimWorld } from '../sim/world.ts'
-import { API_PREFIX, CloudApi } from './api.ts'
+import { API_PREFIX, CloudApi, type LoginLimits } from './api.ts'
 import { mountBridge } from './bridge.ts'
 import { ClockHub } from './clock_hub.ts'
-import { createDemoWorld, type DemoWorld } from './demo.ts'
+import { createDemoWorld, demoClockFor, restoreDemoCopies, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
 import { StaticFiles } from './static_files.ts'
 import { CloudStore } from './store.ts'
@@ -24,15 +24,30 @@ export interface ServerOptions {
   appDir?: string
   /** The simulated world the bridge and the Wi-Fi clocks belong to; a new empty one by default. */
   world?: SimWorld
-  /** Builds the demo world into `world` and places its online Wi-Fi clock in every new account. */
+  /** Builds the demo world into `world`; each new account gets an online Wi-Fi clock of its own. */
   demo?: boolean
-  /** Clock IDs placed in every account when it is made (the demo sets its online clock). */
+  /**
+   * Clock IDs placed in every account when it is made, shared by all of them, in place of
+   * the demo's clock of its own (for tests that set up the accounts' clocks themselves).
+   */
   newAccountDevices?: readonly string[]
   /** Origins besides this server's own, loopback pages and the phone shells that may call the API. */
   corsOrigins?: readonly string[]
   /** When set, only Wi-Fi clocks given this host reach this cloud. */
   serviceHost?: string
+  /** Host names this server answers to besides localhost and IP addresses. */
+  hostNames?: readonly string[]
+  loginLimits?: LoginLimits
+  /** Open connections at most; more are refused. */
+  maxConnections?: number
+  /** Time a request (headers and body) may take to arrive, in ms. */
+  requestTimeoutMs?: number
+  /** A bridge that answers no ping within this time is closed, in ms. */
+  bridgeIdleMs?: number
 }
+
+export const MAX_CONNECTIONS = 256
+export const REQUEST_TIMEOUT_MS = 15_000
 
 export interface RunningServer {
   /** http://host:port (no trailing slash). */
@@ -68,6 +83,23 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/
+
+/**
+ * Whether a Host header names this server. A page that rebinds a name of its own to this
+ * machine sends that name; addresses cannot be rebound, so they and localhost pass.
+ */
+export function hostAllowed(host: string | undefined, names: ReadonlySet<string>): boolean {
+  if (host === undefined || host === '') return false
+  let hostname: string
+  try {
+    hostname = new URL(`http://${host}`).hostname.toLowerCase()
+  } catch {
+    return false
+  }
+  return hostname === 'localhost' || IPV4.test(hostname) || hostname.startsWith('[') || names.has(hostname)
+}
+
 export class OriginPolicy {
   readonly #allowed: Set<string>
 
@@ -101,16 +133,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hub = new ClockHub(store)
   let demo: DemoWorld | undefined
   let world = options.world ?? new SimWorld()
-  const newAccountDevices = [...(options.newAccountDevices ?? [])]
+  const fixedDevices = options.newAccountDevices ? [...options.newAccountDevices] : undefined
   if (options.demo) {
     demo = createDemoWorld({ world, ...(options.serviceHost ? { serviceHost: options.serviceHost } : {}) })
     world = demo.world
-    newAccountDevices.push(...demo.newAccountDevices)
   }
-  const api = new CloudApi({ store, hub, newAccountDevices: () => newAccountDevices })
+  const manual = new Set<VirtualWifiClock>()
+  const newAccountDevices = (): string[] => {
+    if (fixedDevices || !demo) return fixedDevices ?? []
+    // Each account gets a demo clock of its own, so no account commands another's.
+    const clock = demoClockFor(demo, store, hub)
+    manual.add(clock)
+    return [clock.deviceId]
+  }
+  const api = new CloudApi({
+    store,
+    hub,
+    newAccountDevices,
+    ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+  })
   const origins = new OriginPolicy(options.corsOrigins ?? [])
+  // The name it listens on is its own too.
+  const hostNames = new Set([...(options.hostNames ?? []), host].map((n) => n.toLowerCase()))
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!hostAllowed(req.headers.host, hostNames)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' })
+      res.end('Unknown host')
+      return
+    }
     let pathname: string
     try {
       pathname = new URL(req.url ?? '/', 'http://server').pathname
@@ -151,13 +202,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.end('Not found')
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('server: request failed', error)
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
-  })
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const server: Server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('server: request failed', error)
+        if (!res.headersSent) res.writeHead(500)
+        res.end()
+      })
+    },
+  )
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
@@ -175,10 +235,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://${shownHost}:${port}`
   origins.add(url)
 
-  const bridge = mountBridge(server, BRIDGE_PATH, world, (origin) => origins.allows(origin))
+  const bridge = mountBridge(server, BRIDGE_PATH, world, {
+    allowsOrigin: (origin) => origins.allows(origin),
+    allowsHost: (host) => hostAllowed(host, hostNames),
+    ...(options.bridgeIdleMs === undefined ? {} : { idleMs: options.bridgeIdleMs }),
+  })
   const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
+  if (demo && !fixedDevices) for (const clock of restoreDemoCopies(demo, store, hub)) manual.add(clock)
 
-  const manual = new Set<VirtualWifiClock>()
   let closed: Promise<void> | undefined
   return {
     url,

@@ -187,6 +187,11 @@ export class CloudStore {
     return row ? toDevice(row) : undefined
   }
 
+  /** Every clock the cloud knows. */
+  devices(): DeviceRow[] {
+    return (this.db.prepare('SELECT * FROM devices ORDER BY device_id').all() as Row[]).map(toDevice)
+  }
+
   deviceByMac(mac: string): DeviceRow | undefined {
     const row = this.db.prepare('SELECT * FROM devices WHERE mac = ?').get(mac) as Row | undefined
     return row ? toDevice(row) : undefined

@@ -20,6 +20,8 @@ import type { SimWorld } from './world.ts'
 export const BRIDGE_PROTOCOL_VERSION = 1
 /** Longest message either side accepts. */
 export const BRIDGE_MAX_MESSAGE = 64 * 1024
+/** Open subscriptions per bridge; a page needs a handful per connected clock. */
+export const BRIDGE_MAX_SUBSCRIPTIONS = 256
 
 export interface WireScanResult {
   device: BleDeviceHandle
@@ -284,6 +286,7 @@ export class BridgeDispatcher {
 
   #subscribe(sub: number, topic: string, a: Record<string, unknown>): void {
     if (this.#subs.has(sub)) throw new BadMessage(`subscription ${sub} exists`)
+    if (this.#subs.size >= BRIDGE_MAX_SUBSCRIPTIONS) throw new BadMessage('too many subscriptions')
     const emit = (value: unknown): void => this.#post({ t: 'event', sub, value })
     const c = this.#central
     let stop: Unsubscribe

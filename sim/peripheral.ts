@@ -57,6 +57,9 @@ export const NO_FAULTS: Readonly<ClockFaults> = {
   answerDelayMs: 0,
 }
 
+/** Records kept per clock; the oldest go first. */
+export const TRAFFIC_KEPT = 2000
+
 export interface TrafficRecord {
   /** World time in milliseconds. */
   at: number
@@ -227,6 +230,8 @@ export abstract class VirtualPeripheral {
   protected record(entry: Omit<TrafficRecord, 'at'>): TrafficRecord {
     const full = { at: this.world.now(), ...entry, bytes: entry.bytes.slice() }
     this.traffic.push(full)
+    // A clock left running (the demo, a long session) would otherwise keep every byte forever.
+    if (this.traffic.length > TRAFFIC_KEPT) this.traffic.splice(0, this.traffic.length - TRAFFIC_KEPT)
     return full
   }
 

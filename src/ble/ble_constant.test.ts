@@ -44,4 +44,12 @@ describe('BleConstant', () => {
       }),
     )
   })
+
+  it.each([
+    ['an odd number of digits', '010', 'odd length'],
+    ['more than 255 bytes', '01'.repeat(256), 'longer than 255 bytes'],
+    ['a character that is not a hex digit', '0G', 'Invalid hexadecimal value'],
+  ])('refuses a payload of %s', (_name, payload, message) => {
+    expect(() => BleConstant.getBC204Command(payload)).toThrow(message)
+  })
 })

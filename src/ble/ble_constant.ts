@@ -15,8 +15,18 @@ export class BleConstant {
   static readonly BC206_FED7 = 'FED7'
   static readonly BC206_FED8 = 'FED8'
 
-  /** Frame text of a payload: header, length, payload, checksum, end. */
+  /** The length field is one byte, and a half byte cannot be sent. */
+  static readonly MAX_PAYLOAD_BYTES = 255
+
+  /**
+   * Frame text of a payload: header, length, payload, checksum, end. A payload of an odd
+   * number of digits or of more than 255 bytes is refused: its frame would be broken.
+   */
   static getBC204Command(payload: string): string {
+    if (payload.length % 2 !== 0) throw new RangeError(`command of odd length: ${payload}`)
+    if (payload.length / 2 > BleConstant.MAX_PAYLOAD_BYTES) {
+      throw new RangeError(`command longer than ${BleConstant.MAX_PAYLOAD_BYTES} bytes`)
+    }
     const length = HexUtil.integerToHexString(Math.floor(payload.length / 2))
     const body = BleConstant.FRAME_HEADER + length + payload
     return body + HexUtil.makeCheckSum(body) + BleConstant.FRAME_END

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { toHex } from '../../sim/bytes.ts'
+import * as fc from 'fast-check'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fromHex, toHex } from '../../sim/bytes.ts'
 import { answerToCloudCommand, ClockStateMachine } from '../../sim/clock_state.ts'
 import { SimCentral } from '../../sim/phone_central.ts'
 import { SimWorld } from '../../sim/world.ts'
@@ -10,6 +11,7 @@ import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
 import { ManualConnectivity } from '../http/testing.ts'
 import { Device } from '../model/device.ts'
+import type { DeviceStatus } from '../model/device_status.ts'
 import { StatusEntity } from '../model/status_entity.ts'
 import { setPlatform } from '../platform/index.ts'
 import { createSimPlatform } from '../platform/sim/index.ts'
@@ -135,6 +137,142 @@ describe('status decoders', () => {
   })
 })
 
+describe('status through the virtual clock, both ways', () => {
+  type Change = (c: ClockStateMachine) => void
+  /** The status a clock reports, decoded from its Bluetooth frame and from its cloud record. */
+  function bothWays(change: Change): [unknown, unknown] {
+    const clock = new ClockStateMachine({ now: () => 1_700_000_000_000, roomCelsius: 23 })
+    change(clock)
+    const answer = clock.statusAnswer()
+    return [
+      CommandUtil.bleCommandCovertDeviceStatus(toHex(answer.subarray(1))),
+      CommandUtil.commandCovertDeviceStatus(records(answerToCloudCommand(answer))),
+    ]
+  }
+
+  const flags: [string, keyof DeviceStatus, (c: ClockStateMachine, on: boolean) => void][] = [
+    ['screen', 'isOpenScreen', (c, on) => (c.state.screenOn = on)],
+    ['automatic dimming', 'isOpenLight', (c, on) => (c.state.autoDimmer = on)],
+    ['voice', 'isOpenVoice', (c, on) => (c.state.voice = on)],
+    ['Fahrenheit', 'isShowFTemp', (c, on) => (c.state.fahrenheit = on)],
+    ['12-hour byte', 'isShow12Hour', (c, on) => (c.state.hourFormat = on ? 1 : 2)],
+    ['flashing seconds', 'isOpenFlash', (c, on) => (c.state.flash = on)],
+    ['leading zero', 'isShowTenZero', (c, on) => (c.state.tenZero = on)],
+    ['time zone sign', 'isPositiveTimeZone', (c, on) => (c.state.timeZone.sign = on ? '+' : '-')],
+    ['temperature sign', 'isPositiveTemp', (c, on) => (c.state.roomCelsius = on ? 21 : -4)],
+  ]
+  it.each(flags.flatMap(([name, field, set]) => [true, false].map((on) => [name, on, field, set] as const)))(
+    '%s %s reads back the same way over Bluetooth and the cloud',
+    (_name, on, field, set) => {
+      const [ble, cloud] = bothWays((c) => set(c, on))
+      expect((ble as DeviceStatus)[field]).toBe(on)
+      expect(cloud).toEqual(ble)
+    },
+  )
+
+  it.each([
+    ['east of UTC', '+', 8, 0, true],
+    ['east of UTC with minutes', '+', 5, 45, true],
+    ['west of UTC', '-', 3, 30, false],
+    ['at UTC', '+', 0, 0, true],
+  ] as const)('a clock %s keeps its zone', (_name, sign, hour, minute, positive) => {
+    const [ble, cloud] = bothWays((c) => (c.state.timeZone = { sign, hour, minute }))
+    expect(ble).toMatchObject({ isPositiveTimeZone: positive, timeZoneHour: hour, timeZoneMinute: minute })
+    expect(cloud).toEqual(ble)
+  })
+
+  it('a clock taking the zone command reports the zone it was given', () => {
+    const clock = new ClockStateMachine()
+    for (const [offset, positive, hour, minute] of [
+      [8, true, 8, 0],
+      [-9.5, false, 9, 30],
+      [5.75, true, 5, 45],
+    ] as const) {
+      expect(clock.apply(fromHex(ClockCommands.timeZone(offset))).applied).toBe(true)
+      const status = CommandUtil.commandCovertDeviceStatus(
+        records(answerToCloudCommand(clock.statusAnswer())),
+      )
+      expect(status).toMatchObject({
+        isPositiveTimeZone: positive,
+        timeZoneHour: hour,
+        timeZoneMinute: minute,
+      })
+    }
+  })
+
+  it('the cloud and Bluetooth decoders agree on every status answer', async () => {
+    await fc.assert(
+      fc.property(fc.uint8Array({ minLength: 18, maxLength: 18 }), (data) => {
+        const answer = Uint8Array.from([0x42, ...data])
+        const ble = CommandUtil.bleCommandCovertDeviceStatus(toHex(data))
+        expect(CommandUtil.commandCovertDeviceStatus(records(answerToCloudCommand(answer)))).toEqual(ble)
+      }),
+    )
+  })
+})
+
+describe('cloud answers with items of another form', () => {
+  /** The items of a real answer with one replaced. */
+  const spoilItem = (text: string, at: number, item: string): string => {
+    const items = text.split(',')
+    items[at] = item
+    return items.join(',')
+  }
+  const malformed = [
+    ['four digits', '0X1234'],
+    ['three digits', '0X1FF'],
+    ['one digit', '0X1'],
+    ['three hundred digits', `0X${'F'.repeat(300)}`],
+    ['an inner 0X', '00X1'],
+    ['no prefix', '01'],
+    ['a blank', ' 0X01'],
+    ['an empty item', ''],
+    ['a letter that is not a digit', '0X0G'],
+    ['a colon, just above 9', '0X0:'],
+  ] as const
+
+  it.each(malformed)('a status item of %s gives none', (_name, item) => {
+    const text = answerToCloudCommand(new ClockStateMachine().statusAnswer())
+    expect(CommandUtil.commandCovertDeviceStatus(records(text))).toBeDefined()
+    for (const at of [1, 6, 13, 17, 18]) {
+      expect(CommandUtil.commandCovertDeviceStatus(records(spoilItem(text, at, item)))).toBeUndefined()
+    }
+  })
+
+  it.each(malformed)('an alarm item of %s gives none', (_name, item) => {
+    const text = answerToCloudCommand(new ClockStateMachine().alarmAnswer())
+    expect(CommandUtil.covertAlarmData(text)).toBeDefined()
+    for (const at of [2, 3, 4, 5, 6, 1, 31]) {
+      expect(CommandUtil.covertAlarmData(spoilItem(text, at, item))).toBeUndefined()
+    }
+  })
+
+  const item = fc.integer({ min: 0, max: 255 }).map((b) => `0X${b.toString(16).padStart(2, '0')}`)
+  const notAnItem = fc.string({ maxLength: 8 }).filter((t) => !/^0X[0-9A-F]{2}$/i.test(t) && !t.includes(','))
+
+  it('any answer with one item of another form decodes to none and never throws', async () => {
+    await fc.assert(
+      fc.property(fc.array(item, { minLength: 31, maxLength: 31 }), fc.nat(), notAnItem, (items, at, bad) => {
+        const alarm = ['0X43', ...items]
+        alarm[1 + (at % 31)] = bad
+        expect(CommandUtil.covertAlarmData(alarm.join(','))).toBeUndefined()
+        const status = ['0X42', ...items.slice(0, 18)]
+        status[1 + (at % 18)] = bad
+        expect(CommandUtil.commandCovertDeviceStatus(records(status.join(',')))).toBeUndefined()
+      }),
+    )
+  })
+
+  it('random text gives none or a record, and never throws', async () => {
+    await fc.assert(
+      fc.property(fc.string({ maxLength: 200 }), (text) => {
+        expect(() => CommandUtil.covertAlarmData(text)).not.toThrow()
+        expect(() => CommandUtil.commandCovertDeviceStatus(records(text, `0X42,${text}`))).not.toThrow()
+      }),
+    )
+  })
+})
+
 describe('alarm decoders', () => {
   function answerOf(change: (clock: ClockStateMachine) => void): string {
     const clock = new ClockStateMachine()
@@ -175,6 +313,8 @@ describe('alarm decoders', () => {
     const alarms = CommandUtil.commandCovertAlarmStatus(records(first, statusItems(19), second))
     expect(alarms?.[0]?.time).toBe('09:00')
     expect(CommandUtil.commandCovertAlarmStatus(records(statusItems(19)))).toBeUndefined()
+    const later = CommandUtil.commandCovertAlarmStatus(records(first, statusItems(19), '0X01,0X01'))
+    expect(later?.[0]?.time).toBe('06:00')
   })
 
   it.each([
@@ -189,6 +329,9 @@ describe('alarm decoders', () => {
 
   it.each([
     [7, 5, '07:05'],
+    [10, 10, '10:10'],
+    [9, 10, '09:10'],
+    [10, 0, '10:00'],
     [23, 59, '23:59'],
     [24, 59, '00:59'],
     [23, 60, '23:00'],
@@ -253,6 +396,21 @@ describe('sending to a Bluetooth clock', () => {
     const status = CommandUtil.bleCommandCovertDeviceStatus(text.substring(12, 48))
     expect(status?.lightValue).toBe(3)
     expect(status?.isOpenScreen).toBe(true)
+  })
+
+  it.each([
+    ['an odd number of digits', '050'],
+    ['more than 255 bytes', `0E${'00'.repeat(255)}`],
+    ['a character that is not a hex digit', '05G1'],
+  ])('writes nothing for a command of %s', async (_name, command) => {
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(() => CommandUtil.sendCommandToDevice(null, device, command)).not.toThrow()
+    expect(logged).toHaveBeenCalledOnce()
+    logged.mockRestore()
+    CommandUtil.sendCommandToDevice(null, device, ClockCommands.voiceSwitch(true))
+    await expect.poll(() => clock.receivedHex('FFF2')).toEqual(['5A007FA5020501860D0A'])
   })
 
   it('writes nothing to a device without the command module, or without a handle', async () => {
@@ -321,6 +479,16 @@ describe('sending to a Wi-Fi clock through the reference cloud', () => {
     await spoil()
     CommandUtil.sendCommandToDevice(null, wifiDevice(deviceId), ClockCommands.voiceSwitch(true))
     await expect.poll(() => toolkit.toasts).toEqual(['Setting Failed'])
+  })
+
+  it('posts no command that cannot be framed, and says it failed', async () => {
+    const clock = world.findWifiClock({ deviceId: '210000004' })!
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    CommandUtil.sendCommandToDevice(null, wifiDevice(), '050')
+    logged.mockRestore()
+    CommandUtil.sendCommandToDevice(null, wifiDevice(), ClockCommands.voiceSwitch(true))
+    await expect.poll(() => toolkit.toasts).toEqual(['Setting Failed', 'Setting Successfully.'])
+    expect(clock.receivedHex('cloud')).toEqual(['0501'])
   })
 
   it('finds the status and the alarms among the command records', async () => {

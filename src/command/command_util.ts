@@ -20,8 +20,17 @@ const WEEK_DIGIT: Readonly<Record<number, number>> = { 7: 0, 6: 1, 5: 2, 4: 3, 3
 /** The calling screen. Toasts go to the app-wide toast host, so it only names the caller. */
 export type CommandScreen = object | null
 
+/** One item of a cloud answer: "0X" and two hex digits (already upper-cased). */
+const ITEM = /^0X[0-9A-F]{2}$/
+
+/** The items of a cloud answer, or undefined when any of them has another form. */
+function answerItems(command: string): string[] | undefined {
+  const items = command.toUpperCase().split(',')
+  return items.every((item) => ITEM.test(item)) ? items : undefined
+}
+
 function itemValue(item: string): number {
-  return HexUtil.hexToInt(item.replace('0X', ''))
+  return HexUtil.hexToInt(item.slice(2))
 }
 
 export class CommandUtil {
@@ -30,10 +39,19 @@ export class CommandUtil {
    * Cloud: posts it for the clock's device ID and toasts the outcome.
    */
   static sendCommandToDevice(_screen: CommandScreen, device: Device, command: string): void {
+    let frame: string
+    try {
+      frame = BleConstant.getBC204Command(command)
+    } catch (error) {
+      // A command that cannot be framed is broken, whichever way it would travel.
+      console.error('command refused:', error)
+      if (device.isBle !== true) showToast(S.current.settingFailure)
+      return
+    }
     if (device.isBle === true) {
       const handle = device.device
       if (!handle) return
-      CommandUtil.writeBleData(handle, BleConstant.getBC204Command(command)).catch(() => undefined)
+      CommandUtil.writeBleData(handle, frame).catch(() => undefined)
       return
     }
     DeviceCommandRepository.sendCommand(device.deviceId ?? '', command).then(
@@ -92,11 +110,11 @@ export class CommandUtil {
       if (upper.split(',')[0] === '0X42') command = upper
     }
     if (command === undefined) return undefined
-    const items = command.split(',')
-    if (items.length < 18 || items[0] !== '0X42') return undefined
+    const items = answerItems(command)
+    if (items === undefined || items.length < 18 || items[0] !== '0X42') return undefined
     const item = (i: number): string => items[i] ?? ''
     const joined = (...indexes: number[]): number =>
-      HexUtil.hexToInt(indexes.map((i) => item(i).replace('0X', '')).join(''))
+      HexUtil.hexToInt(indexes.map((i) => item(i).slice(2)).join(''))
     return new DeviceStatus({
       deviceTime: joined(1, 2, 3, 4),
       isPositiveTimeZone: item(5) === '0X2B',
@@ -117,8 +135,8 @@ export class CommandUtil {
 
   /** Five alarms from an alarm answer written as 32 items "0X..", code item first. */
   static covertAlarmData(text: string): AlarmEntity[] | undefined {
-    const items = text.toUpperCase().split(',')
-    if (items.length !== 32 || items[0] !== '0X43') return undefined
+    const items = answerItems(text)
+    if (items === undefined || items.length !== 32 || items[0] !== '0X43') return undefined
     const read = (i: number): number => itemValue(items[i] ?? '')
     const alarms: AlarmEntity[] = []
     for (let k = 0; k < 5; k++) {

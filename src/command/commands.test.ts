@@ -87,6 +87,9 @@ const cases: [string, string, string][] = [
   ['TimeZone -9.5', C.timeZone(-9.5), '0F2D091E'],
   ['TimeZone 0', C.timeZone(0), '0F2B0000'],
   ['TimeZone -12', C.timeZone(-12), '0F2D0C00'],
+  ['TimeZone +14', C.timeZone(14), '0F2B0E00'],
+  ['SetAlarm 00:00', C.setAlarm({ index: 1, time: '00:00', days: days() }, false, 'editor'), '0B0100000000'],
+  ['SetTime in 2106', C.setTime(0xffffffff * 1000), '02ffffffff'],
 ]
 
 describe('command texts', () => {
@@ -130,6 +133,22 @@ describe('command texts', () => {
     ['a two-digit alarm index', () => C.setAlarm({ index: 10, time: '07:00', days: days(1) }, true)],
     ['an alarm without a time', () => C.setAlarm({ index: 1, time: null, days: days(1) }, true)],
     ['a time zone that is not a number', () => C.timeZone(Number.NaN)],
+    ['a fractional brightness', () => C.brightness(1.5)],
+    ['a negative display mode', () => C.displayMode(-1)],
+    ['a clock time before 1970', () => C.setTime(-1000)],
+    ['a clock time beyond four bytes', () => C.setTime(2 ** 32 * 1000)],
+    ['a clock time that is not a number', () => C.setTime(Number.NaN)],
+    ['a negative alarm index', () => C.setAlarm({ index: -1, time: '07:00', days: days(1) }, true)],
+    ['an alarm hour of 24', () => C.setAlarm({ index: 1, time: '24:00', days: days(1) }, true)],
+    ['an alarm minute of 60', () => C.setAlarm({ index: 1, time: '07:60', days: days(1) }, true)],
+    ['a negative alarm hour', () => C.setAlarm({ index: 1, time: '-1:30', days: days(1) }, true)],
+    [
+      'an alarm time with trailing letters',
+      () => C.setAlarm({ index: 1, time: '7x:00', days: days(1) }, true),
+    ],
+    ['a fractional alarm time', () => C.setAlarm({ index: 1, time: '7.5:00', days: days(1) }, true)],
+    ['a time zone beyond +14', () => C.timeZone(14.5)],
+    ['a time zone beyond -14', () => C.timeZone(-15)],
   ])('refuses %s instead of building a broken frame', (_name, build) => {
     expect(build).toThrow(RangeError)
   })

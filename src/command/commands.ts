@@ -44,7 +44,7 @@ export class ClockCommands {
 
   /** 0x02: the phone's time in whole seconds since 1970. */
   static setTime(nowMs: number = Date.now()): string {
-    return `02${hex(Math.floor(nowMs / 1000))}`
+    return `02${hex(checkInt(Math.floor(nowMs / 1000), 0, 0xffffffff, 'clock time in seconds'))}`
   }
 
   /** 0x03 */
@@ -121,9 +121,10 @@ export class ClockCommands {
 
   /** Hours then minutes of "HH:MM", each as two hex digits. */
   static covertTime(time: string, upperCase: boolean): string {
-    const [h, m] = time.split(':')
-    const hour = checkInt(Number.parseInt(h ?? '', 10), 0, 255, 'alarm hour')
-    const minute = checkInt(Number.parseInt(m ?? '', 10), 0, 255, 'alarm minute')
+    // parseInt alone would read "7x" as 7 and "-1" as a negative hour.
+    const match = /^(\d{1,2}):(\d{1,2})$/.exec(time)
+    const hour = checkInt(Number(match?.[1] ?? Number.NaN), 0, 23, 'alarm hour')
+    const minute = checkInt(Number(match?.[2] ?? Number.NaN), 0, 59, 'alarm minute')
     const text = hex(hour) + hex(minute)
     return upperCase ? text.toUpperCase() : text
   }
@@ -177,7 +178,10 @@ export class ClockCommands {
    * fraction as minutes (truncated), upper case.
    */
   static timeZone(offsetHours: number): string {
-    if (!Number.isFinite(offsetHours)) throw new RangeError(`not a time-zone offset: ${offsetHours}`)
+    // Zones on earth lie between UTC-12 and UTC+14; the clock takes no more than 14 hours.
+    if (!Number.isFinite(offsetHours) || Math.abs(offsetHours) > 14) {
+      throw new RangeError(`not a time-zone offset: ${offsetHours}`)
+    }
     const sign = offsetHours >= 0 ? '2B' : '2D'
     const a = Math.abs(offsetHours)
     const hours = Math.trunc(a)

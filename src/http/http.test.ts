@@ -14,7 +14,13 @@ interface Made {
 
 function makeHttp(
   baseUrl: string,
-  extra: { connectTimeout?: number; receiveTimeout?: number; fetch?: FetchLike } = {},
+  extra: {
+    connectTimeout?: number
+    receiveTimeout?: number
+    fetch?: FetchLike
+    retryWindowMs?: number
+    manualRedirects?: boolean
+  } = {},
 ): Made {
   const logs: string[] = []
   const connectivity = new ManualConnectivity('wifi')
@@ -350,5 +356,150 @@ describe('request log', () => {
     expect(text).not.toContain('Ilog-user')
     expect(text).not.toContain(token)
     expect(text).toMatch(/authorization: \(hidden\)/)
+  })
+})
+
+describe('redirects', () => {
+  /** A server that sends every request on to `target` with the given status. */
+  async function redirector(status: number, target: () => string): Promise<Fixture> {
+    return fixture((req, res) => {
+      if (req.url.startsWith('/go')) {
+        res.writeHead(status, { location: `${target()}/landed` })
+        res.end()
+      } else json(res, { landed: true }, { authorization: 'from-the-redirector' })
+    })
+  }
+
+  it.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('a POST answered by %i arrives as %s with body %j', async (status, method, body) => {
+    let self = ''
+    const f = await redirector(status, () => self)
+    self = f.url
+    const { http } = makeHttp(f.url)
+    expect(await http.post('/go', { a: 1 })).toEqual({ landed: true })
+    const landed = f.received[1]
+    expect([landed?.method, landed?.url, landed?.body]).toEqual([method, '/landed', body])
+    expect(landed?.headers['content-type']).toBe(body === '' ? undefined : 'application/json; charset=utf-8')
+  })
+
+  it('keeps the Authorization header and takes the token on its own origin only', async () => {
+    const other = await fixture((_req, res) => json(res, { elsewhere: true }, { authorization: 'stolen' }))
+    const cross = await redirector(307, () => other.url.replace('127.0.0.1', 'localhost'))
+    const { http } = makeHttp(cross.url)
+    Global.accessToken = 'mine'
+    expect(await http.post('/go', {})).toEqual({ elsewhere: true })
+    expect(other.received[0]?.headers['authorization']).toBeUndefined()
+    expect(Global.accessToken).toBe('mine')
+
+    let self = ''
+    const same = await redirector(307, () => self)
+    self = same.url
+    makeHttp(same.url)
+    await Http.instance.post('/go', {})
+    expect(same.received[1]?.headers['authorization']).toBe('mine')
+    expect(Global.accessToken).toBe('from-the-redirector')
+  })
+
+  it('takes no token from an answer of another origin when the runtime follows redirects', async () => {
+    const fetch: FetchLike = async () => {
+      const res = new Response('{}', { status: 200, headers: { authorization: 'stolen' } })
+      Object.defineProperty(res, 'url', { value: 'https://elsewhere.example/landed' })
+      return res
+    }
+    const { http } = makeHttp('https://cloud.example/api', { fetch, manualRedirects: false })
+    await http.post('/user/login', {})
+    expect(Global.accessToken).toBe('')
+  })
+})
+
+describe('plain HTTP rule', () => {
+  it.each([
+    'http://127.0.0.1.evil.example/api',
+    'http://evil.example.127.0.0.1.nip.example/api',
+    'http://localhost.evil.example/api',
+    'http://evil-localhost/api',
+    'http://127.0.0.1a/api',
+    'ftp://127.0.0.1/api',
+  ])('refuses %s before anything is sent', async (base) => {
+    let calls = 0
+    const fetch: FetchLike = async () => {
+      calls++
+      return new Response('{}', { status: 200 })
+    }
+    const { cause } = await failureOf(makeHttp(base, { fetch }).http.get('/x'))
+    expect(cause.message).toContain('HTTPS')
+    expect(calls).toBe(0)
+  })
+})
+
+describe('time-outs and cancelling', () => {
+  it('lets a slow body finish once the headers came in time', async () => {
+    const f = await fixture((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"slow":')
+      setTimeout(() => res.end('true}'), 300)
+    })
+    const { http } = makeHttp(f.url, { connectTimeout: 100, receiveTimeout: 2000 })
+    expect(await http.get('/x')).toEqual({ slow: true })
+  })
+
+  it('sends nothing once the cancel token is cancelled', async () => {
+    const f = await fixture((_req, res) => json(res, {}))
+    const { http, connectivity } = makeHttp(f.url)
+    http.cancelToken.cancel()
+    const { failure, cause } = await failureOf(http.post('/device/sendCommand/1', '0101'))
+    expect([failure.kind, cause.toString()]).toEqual(['cancel', '-1请求取消'])
+    expect(f.received).toHaveLength(0)
+    expect(connectivity.listenerCount).toBe(0)
+  })
+})
+
+describe('which failures are repeated', () => {
+  const makeRetrying = (base: string, retryWindowMs = 10_000): Made => makeHttp(base, { retryWindowMs })
+
+  it('repeats a repeated request no more, even when it fails at the socket level again', async () => {
+    const { http, connectivity, logs } = makeRetrying(`http://127.0.0.1:${await freePort()}`)
+    await failureOf(http.post('/user/login', {}))
+    connectivity.set('none')
+    connectivity.set('wifi')
+    await expect.poll(() => logs.filter((l) => l.startsWith('<!!')).length).toBe(2)
+    expect(connectivity.listenerCount).toBe(0)
+    connectivity.set('none')
+    connectivity.set('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(logs.filter((l) => l.startsWith('-->'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['the HTTPS rule', 'http://cloud.example/api', '/x'],
+    ['a bad address', 'http://127.0.0.1:99999/api', '/x'],
+    ['too many redirects', '', '/r'],
+  ])('does not repeat a failure of %s', async (_name, base, path) => {
+    const loop = await fixture((_req, res) => {
+      res.writeHead(302, { location: '/r' })
+      res.end()
+    })
+    const { http, connectivity } = makeRetrying(base || loop.url)
+    const { failure } = await failureOf(http.get(path))
+    expect(failure.kind).toBe('other')
+    expect(connectivity.listenerCount).toBe(0)
+  })
+
+  it('gives a failed request up once the window has passed', async () => {
+    const port = await freePort()
+    const { http, connectivity } = makeRetrying(`http://127.0.0.1:${port}`, 100)
+    await failureOf(http.post('/user/login', {}))
+    expect(connectivity.listenerCount).toBe(1)
+    await expect.poll(() => connectivity.listenerCount).toBe(0)
+    const f = await fixture((_req, res) => json(res, {}), port)
+    connectivity.set('none')
+    connectivity.set('wifi')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(f.received).toHaveLength(0)
   })
 })

@@ -1,9 +1,9 @@
 // The one HTTP client of the app: base options, the Authorization header, token capture from
 // POST answers, and the failure pipeline (error step, retry step, log step).
 import { AppConfig } from '../config/app_config.ts'
-import { getPlatform } from '../platform/index.ts'
+import { findPlatform, getPlatform } from '../platform/index.ts'
 import type { Connectivity } from '../platform/types.ts'
-import { ConnectivityRequestRetrier } from './connectivity_request_retrier.ts'
+import { ConnectivityRequestRetrier, NO_RETRY_EXTRA } from './connectivity_request_retrier.ts'
 import { ErrorInterceptor } from './error_interceptor.ts'
 import { Global } from './global.ts'
 import {
@@ -27,9 +27,21 @@ export interface HttpDeps {
   baseUrl?: () => string
   connectTimeout?: number
   receiveTimeout?: number
+  /** Follow redirects in the client (counting them) rather than in the runtime; see HttpClientOptions. */
+  manualRedirects?: boolean
+  /** How long a request that failed at the socket level may still be repeated, in ms. */
+  retryWindowMs?: number
 }
 
-export interface DeleteOptions {
+export interface CallOptions {
+  /**
+   * false when the caller tells the user that the request failed: it is then never
+   * repeated when the network comes back.
+   */
+  retry?: boolean
+}
+
+export interface DeleteOptions extends CallOptions {
   contentType?: string
   headers?: Readonly<Record<string, string>>
 }
@@ -43,6 +55,14 @@ export function insecureUrlReason(url: URL): string | undefined {
   return `refusing ${url.protocol}//${url.host}: the cloud is reached over HTTPS only`
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin
+  } catch {
+    return false
+  }
+}
+
 const defaultLog: LogSink = (line) => console.debug(line)
 
 export class Http {
@@ -54,12 +74,17 @@ export class Http {
 
   constructor(deps: HttpDeps = {}) {
     this.#baseUrl = deps.baseUrl ?? (() => AppConfig.apiBaseUrl)
+    // A platform's own transport hands redirects back, so the client follows them itself.
+    const platformTransport = deps.fetch ? undefined : findPlatform()?.httpTransport
+    const transport = deps.fetch ?? platformTransport
+    const manualRedirects = deps.manualRedirects ?? (platformTransport ? true : undefined)
     this.client = new HttpClient(
       { connectTimeout: deps.connectTimeout ?? 30_000, receiveTimeout: deps.receiveTimeout ?? 30_000 },
       {
-        ...(deps.fetch ? { fetch: deps.fetch } : {}),
+        ...(transport ? { fetch: transport } : {}),
+        ...(manualRedirects === undefined ? {} : { manualRedirects }),
         checkUrl: insecureUrlReason,
-        onPostResponse: (response) => Http.captureToken(response),
+        onPostResponse: (response) => Http.captureToken(response, this.client.options.baseUrl),
       },
     )
     this.client.interceptors.push(new ErrorInterceptor())
@@ -67,6 +92,7 @@ export class Http {
       const retrier = new ConnectivityRequestRetrier(
         this.client,
         deps.connectivity ?? (() => getPlatform().connectivity),
+        deps.retryWindowMs,
       )
       this.client.interceptors.push(new RetryOnConnectionChangeInterceptor(retrier))
     }
@@ -87,8 +113,12 @@ export class Http {
     Http.#instance = http
   }
 
-  /** A non-empty `authorization` answer header replaces the stored token. */
-  static captureToken(response: HttpResponse): void {
+  /**
+   * A non-empty `authorization` answer header replaces the stored token, but only from the
+   * cloud's own origin: a host that a redirect led to must not hand the app its credentials.
+   */
+  static captureToken(response: HttpResponse, baseUrl: string): void {
+    if (!sameOrigin(response.url, baseUrl)) return
     const token = response.headers.get('authorization')
     if (token !== null && token !== '') Global.accessToken = token
   }
@@ -104,44 +134,57 @@ export class Http {
     return token === undefined ? undefined : { Authorization: token }
   }
 
-  #request(path: string, config: RequestConfig): Promise<HttpResponse> {
-    return this.client.request(path, { ...config, cancelToken: this.cancelToken })
+  #request(path: string, config: RequestConfig, options: CallOptions): Promise<HttpResponse> {
+    const extra = options.retry === false ? { ...config.extra, [NO_RETRY_EXTRA]: true } : config.extra
+    return this.client.request(path, {
+      ...config,
+      ...(extra === undefined ? {} : { extra }),
+      cancelToken: this.cancelToken,
+    })
   }
 
-  async get(path: string): Promise<unknown> {
-    const response = await this.#request(path, {
-      method: 'GET',
-      extra: { refresh: false, noCache: false, cacheKey: undefined, cacheDisk: false },
-      headers: this.getAuthorizationHeader() ?? {},
-    })
+  async get(path: string, options: CallOptions = {}): Promise<unknown> {
+    const response = await this.#request(
+      path,
+      {
+        method: 'GET',
+        extra: { refresh: false, noCache: false, cacheKey: undefined, cacheDisk: false },
+        headers: this.getAuthorizationHeader() ?? {},
+      },
+      options,
+    )
     return response.data
   }
 
-  async post(path: string, data: RequestBody): Promise<unknown> {
-    const response = await this.#request(path, {
-      method: 'POST',
-      data,
-      headers: this.getAuthorizationHeader() ?? {},
-    })
+  async post(path: string, data: RequestBody, options: CallOptions = {}): Promise<unknown> {
+    const response = await this.#request(
+      path,
+      { method: 'POST', data, headers: this.getAuthorizationHeader() ?? {} },
+      options,
+    )
     return response.data
   }
 
-  async patch(path: string, data: RequestBody): Promise<unknown> {
-    const response = await this.#request(path, {
-      method: 'PATCH',
-      data,
-      headers: this.getAuthorizationHeader() ?? {},
-    })
+  async patch(path: string, data: RequestBody, options: CallOptions = {}): Promise<unknown> {
+    const response = await this.#request(
+      path,
+      { method: 'PATCH', data, headers: this.getAuthorizationHeader() ?? {} },
+      options,
+    )
     return response.data
   }
 
   async delete(path: string, data: RequestBody, options: DeleteOptions = {}): Promise<unknown> {
-    const response = await this.#request(path, {
-      method: 'DELETE',
-      data,
-      ...(options.contentType === undefined ? {} : { contentType: options.contentType }),
-      headers: { ...options.headers, ...this.getAuthorizationHeader() },
-    })
+    const response = await this.#request(
+      path,
+      {
+        method: 'DELETE',
+        data,
+        ...(options.contentType === undefined ? {} : { contentType: options.contentType }),
+        headers: { ...options.headers, ...this.getAuthorizationHeader() },
+      },
+      options,
+    )
     return response.data
   }
 }

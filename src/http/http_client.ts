@@ -59,6 +59,8 @@ export interface HttpResponse {
   /** The body decoded as JSON; a body that is not JSON stays text, an empty one is null. */
   data: unknown
   request: RequestOptions
+  /** Where the answer came from, after any redirects. */
+  url: string
 }
 
 export type HttpFailureKind =
@@ -285,7 +287,7 @@ export class HttpClient {
       controller.abort()
     }, options.connectTimeout)
     try {
-      const res = await this.#fetchFollowing(options, controller.signal)
+      const { res, url } = await this.#fetchFollowing(options, controller.signal)
       clearTimeout(timer)
       timer = setTimeout(() => {
         timedOut = 'receiveTimeout'
@@ -299,6 +301,7 @@ export class HttpClient {
         headers: res.headers,
         data: decodeBody(text),
         request: options,
+        url,
       }
     } catch (error) {
       clearTimeout(timer)
@@ -340,7 +343,10 @@ export class HttpClient {
     return reason === undefined ? undefined : new HttpFailure('other', options, reason)
   }
 
-  async #fetchFollowing(options: RequestOptions, signal: AbortSignal): Promise<Response> {
+  async #fetchFollowing(
+    options: RequestOptions,
+    signal: AbortSignal,
+  ): Promise<{ res: Response; url: string }> {
     let url = joinUrl(options.baseUrl, options.path, options.queryParameters)
     const refused = this.#refusal(options, url)
     if (refused) throw refused
@@ -349,11 +355,15 @@ export class HttpClient {
       options.method === 'GET' ? undefined : encodeBody(options.data, options.headers['content-type'] ?? '')
     const headers: Record<string, string> = { ...options.headers }
     if (body === undefined) delete headers['content-type']
-    if (!this.#manualRedirects) return this.#fetch(url, { method, headers, body, signal, redirect: 'follow' })
+    if (!this.#manualRedirects) {
+      const res = await this.#fetch(url, { method, headers, body, signal, redirect: 'follow' })
+      // A stand-in Response has no URL of its own; then it answered the URL asked for.
+      return { res, url: res.url === '' ? url : res.url }
+    }
     for (let hops = 0; ; hops++) {
       const res = await this.#fetch(url, { method, headers, body, signal, redirect: 'manual' })
       const location = res.headers.get('location')
-      if (!REDIRECT_STATUSES.has(res.status) || location === null) return res
+      if (!REDIRECT_STATUSES.has(res.status) || location === null) return { res, url }
       if (hops >= options.maxRedirects) {
         await res.body?.cancel()
         throw new HttpFailure('other', options, `more than ${options.maxRedirects} redirects`)

@@ -1,6 +1,6 @@
 // What the cloud operations call; each forwards to the one Http instance and lets failures
 // through (an HttpFailure whose cause is an AppException).
-import { Http, type DeleteOptions } from './http.ts'
+import { Http, type CallOptions, type DeleteOptions } from './http.ts'
 import type { RequestBody } from './http_client.ts'
 
 export class HttpUtils {
@@ -8,16 +8,16 @@ export class HttpUtils {
     Http.instance.init()
   }
 
-  static get(path: string): Promise<unknown> {
-    return Http.instance.get(path)
+  static get(path: string, options: CallOptions = {}): Promise<unknown> {
+    return Http.instance.get(path, options)
   }
 
-  static post(path: string, data: RequestBody): Promise<unknown> {
-    return Http.instance.post(path, data)
+  static post(path: string, data: RequestBody, options: CallOptions = {}): Promise<unknown> {
+    return Http.instance.post(path, data, options)
   }
 
-  static patch(path: string, data: RequestBody): Promise<unknown> {
-    return Http.instance.patch(path, data)
+  static patch(path: string, data: RequestBody, options: CallOptions = {}): Promise<unknown> {
+    return Http.instance.patch(path, data, options)
   }
 
   static delete(path: string, data: RequestBody, options: DeleteOptions = {}): Promise<unknown> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AlarmEntity, Week } from './alarm_entity.ts'
 import { Device } from './device.ts'
 import { JsonFieldError } from './json.ts'
+import { ProfileEntity } from './profile_entity.ts'
 import { DeviceStatusEntity, StatusEntity } from './status_entity.ts'
 
 const cloudDevice = {
@@ -64,6 +65,32 @@ describe('Device', () => {
     [null, false],
   ])('online %j counts as online: %j', (online, expected) => {
     expect(new Device({ online }).isOnline).toBe(expected)
+  })
+})
+
+describe('an explicit null from the cloud', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['in a text field', () => Device.fromJson({ ...cloudDevice, deviceName: null }).deviceName, null],
+    ['in a yes/no field', () => Device.fromJson({ ...cloudDevice, isBle: null }).isBle, null],
+    ['in a number field', () => Device.fromJson({ ...cloudDevice, sort: null }).sort, null],
+    ['in the envelope msg', () => ProfileEntity.fromJson({ code: '200', msg: null }).msg, null],
+    [
+      'in a profile field',
+      () => ProfileEntity.fromJson({ data: { username: null, id: '4' } }).data?.toJson(),
+      {
+        id: '4',
+        createTime: null,
+        updateTime: null,
+        username: null,
+        tel: null,
+        passwd: null,
+        address: null,
+        way: null,
+        isDeleted: null,
+      },
+    ],
+  ])('%s reads as absent, not as a wrong kind', (_name, read, expected) => {
+    expect(read()).toEqual(expected)
   })
 })
 

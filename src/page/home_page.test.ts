@@ -54,7 +54,7 @@ let account = 0
 const originalRoutes = { ...homeRoutes }
 
 beforeAll(async () => {
-  cloud = await startServer({ demo: true, newAccountDevices: [LOBBY, DESK, PORCH] })
+  cloud = await startServer({ demo: true, newAccountDevices: [LOBBY, DESK, PORCH, ONLINE] })
   const now = Date.now()
   cloud.store.upsertDevice(
     { deviceId: LOBBY, mac: 'C8478C200101', name: 'Lobby', model: 'QZ-T750', version: '1.0', open: '1' },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { verifyPassword } from '../../server/auth.ts'
 import { startServer, type RunningServer } from '../../server/server.ts'
+import { clockDisplayName } from '../../server/wifi_cloud.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import type { OsName } from '../platform/types.ts'
@@ -281,6 +282,10 @@ describe('the way to the home screen', () => {
     await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
     const home = env.toolkit.top as HomePage
     await until(() => home.state.devices.length > 0, 'the home list')
-    expect(home.state.devices.map((d) => d.deviceId)).toEqual([cloud.demo!.onlineClock.deviceId])
+    // The account's own demo clock: the demo's, or one like it with an ID of its own.
+    const demo = cloud.demo!.onlineClock
+    expect(home.state.devices.map((d) => [d.deviceName, d.model])).toEqual([
+      [clockDisplayName(demo), demo.model],
+    ])
   })
 })

@@ -74,7 +74,7 @@ async function openBin(): Promise<{ page: RecyclerBinPage; result: Promise<numbe
 }
 
 beforeAll(async () => {
-  cloud = await startServer({ demo: true })
+  cloud = await startServer({ demo: true, newAccountDevices: [WIFI_ID] })
 })
 
 afterAll(async () => {

@@ -7,6 +7,11 @@ export function setPlatform(platform: Platform): void {
   current = platform
 }
 
+/** The platform when one is installed (the HTTP client is also made in tests without one). */
+export function findPlatform(): Platform | undefined {
+  return current
+}
+
 export function getPlatform(): Platform {
   if (!current) throw new Error('Platform not installed: call setPlatform() at start-up')
   return current

@@ -2,9 +2,18 @@
 // across restarts (an integer stays an integer, a boolean a boolean).
 import type { PreferenceValue } from './types.ts'
 
+/** The text of a number stops being plain digits from 1e21 on, and NaN and ±Infinity have none. */
+const LARGEST_WRITTEN = 1e21
+
+/** Throws for a number that would not come back as the same number. */
 export function encodePreference(value: PreferenceValue): string {
   if (typeof value === 'boolean') return `b:${value ? 1 : 0}`
-  if (typeof value === 'number') return Number.isInteger(value) ? `i:${value}` : `d:${value}`
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || Math.abs(value) >= LARGEST_WRITTEN) {
+      throw new RangeError(`cannot store the number ${value}`)
+    }
+    return Number.isInteger(value) ? `i:${value}` : `d:${value}`
+  }
   return `s:${value}`
 }
 

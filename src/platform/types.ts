@@ -61,8 +61,16 @@ export interface BackButton {
   onBack(handler: () => boolean): Unsubscribe
 }
 
+/** How HTTP requests leave the app: fetch's shape, so the client can use either. */
+export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>
+
 export interface Platform {
   os: OsName
+  /**
+   * The phone shells' own HTTP stack, free of the WebView's cross-origin rules; fetch when
+   * absent. It must hand redirects back to the client rather than follow them.
+   */
+  httpTransport?: HttpTransport
   ble: BleCentral
   preferences: PreferenceBackend
   connectivity: Connectivity

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../http/api_response.ts'
 import { HttpUtils } from '../http/http_utils.ts'
 import { DeviceCommandEntity } from '../model/device_command_entity.ts'
-import { call, deviceSegment } from './request.ts'
+import { call, deviceSegment, TOLD } from './request.ts'
 
 export class DeviceCommandRepository {
   static readonly url = '/device/sendCommand/'
@@ -9,7 +9,7 @@ export class DeviceCommandRepository {
   /** The body is the command text itself, unquoted, under the JSON content type. */
   static sendCommand(deviceId: string, command: string): Promise<ApiResponse<DeviceCommandEntity>> {
     return call(
-      () => HttpUtils.post(DeviceCommandRepository.url + deviceSegment(deviceId), command),
+      () => HttpUtils.post(DeviceCommandRepository.url + deviceSegment(deviceId), command, TOLD),
       (answer) => DeviceCommandEntity.fromJson(answer),
     )
   }

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../http/api_response.ts'
 import { FORM_CONTENT_TYPE } from '../http/http_client.ts'
 import { HttpUtils } from '../http/http_utils.ts'
-import { call } from './request.ts'
+import { call, TOLD } from './request.ts'
 
 export class DeviceDeleteRepository {
   static readonly url = '/userDevice/deleteUserDevice'
@@ -9,7 +9,12 @@ export class DeviceDeleteRepository {
   /** The ID travels as a form field; success carries no record. */
   static deleteUserDevice(deviceId: string): Promise<ApiResponse<string>> {
     return call<string>(
-      () => HttpUtils.delete(DeviceDeleteRepository.url, { deviceId }, { contentType: FORM_CONTENT_TYPE }),
+      () =>
+        HttpUtils.delete(
+          DeviceDeleteRepository.url,
+          { deviceId },
+          { ...TOLD, contentType: FORM_CONTENT_TYPE },
+        ),
       () => undefined,
     )
   }

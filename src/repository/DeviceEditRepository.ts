@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../http/api_response.ts'
 import { HttpUtils } from '../http/http_utils.ts'
-import { call } from './request.ts'
+import { call, TOLD } from './request.ts'
 
 /** The text form of an answer that is not decoded into a record. */
 export function answerText(answer: unknown): string {
@@ -11,6 +11,9 @@ export class DeviceEditRepository {
   static readonly url = '/userDevice/updateUserDevice'
 
   static updateUserDevice(deviceId: string, userDeviceName: string): Promise<ApiResponse<string>> {
-    return call(() => HttpUtils.patch(DeviceEditRepository.url, { deviceId, userDeviceName }), answerText)
+    return call(
+      () => HttpUtils.patch(DeviceEditRepository.url, { deviceId, userDeviceName }, TOLD),
+      answerText,
+    )
   }
 }

@@ -2,7 +2,7 @@ import type { ApiResponse } from '../http/api_response.ts'
 import { HttpUtils } from '../http/http_utils.ts'
 import { DeviceEntity } from '../model/device_entity.ts'
 import { DeviceListEntity } from '../model/device_list_entity.ts'
-import { call, deviceSegment } from './request.ts'
+import { call, deviceSegment, TOLD } from './request.ts'
 
 export class DeviceListRepository {
   static readonly url = '/userDevice/getAllUserDevice'
@@ -10,7 +10,7 @@ export class DeviceListRepository {
 
   static getDeviceList(): Promise<ApiResponse<DeviceListEntity>> {
     return call(
-      () => HttpUtils.get(DeviceListRepository.url),
+      () => HttpUtils.get(DeviceListRepository.url, TOLD),
       (answer) => DeviceListEntity.fromJson(answer),
     )
   }

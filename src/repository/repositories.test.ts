@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../server/server.ts'
 import { Status } from '../http/api_response.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
-import { json, ManualConnectivity, startFixture, type Fixture } from '../http/testing.ts'
+import { freePort, json, ManualConnectivity, startFixture, type Fixture } from '../http/testing.ts'
 import { DeviceAddRepository } from './DeviceAddRepository.ts'
 import { DeviceCommandRepository } from './DeviceCommandRepository.ts'
 import { DeviceDeleteRepository } from './DeviceDeleteRepository.ts'
@@ -13,10 +13,14 @@ import { DeviceListRepository } from './DeviceListRepository.ts'
 import { DeviceStatusRepository } from './DeviceStatusRepository.ts'
 import { ProfileRepository } from './UserLoginRepository.ts'
 
-function pointAt(baseUrl: string, timeouts: { connectTimeout?: number; receiveTimeout?: number } = {}): void {
+function pointAt(
+  baseUrl: string,
+  timeouts: { connectTimeout?: number; receiveTimeout?: number } = {},
+  connectivity = new ManualConnectivity(),
+): void {
   const http = new Http({
     baseUrl: () => baseUrl,
-    connectivity: () => new ManualConnectivity(),
+    connectivity: () => connectivity,
     log: () => {},
     ...timeouts,
   })
@@ -141,6 +145,33 @@ describe('requests the operations send', () => {
   })
 })
 
+describe('after a failure at the socket level', () => {
+  it.each([
+    ['login', 1, () => ProfileRepository.login('Ax', 'd41d')],
+    ['getDevice', 1, () => DeviceListRepository.getDevice('7')],
+    ['getDeviceStatusData', 1, () => DeviceStatusRepository.getDeviceStatusData('7')],
+    // Their callers tell the user of the failure; a late repeat would act behind their back.
+    ['sendCommand', 0, () => DeviceCommandRepository.sendCommand('7', '0300')],
+    ['deleteUserDevice', 0, () => DeviceDeleteRepository.deleteUserDevice('7')],
+    ['updateUserDevice', 0, () => DeviceEditRepository.updateUserDevice('7', 'Hall')],
+    ['addDeviceToService', 0, () => DeviceAddRepository.addDeviceToService('C8:47', 'Gym')],
+    ['addByDeviceId', 0, () => DeviceAddRepository.addByDeviceId('7')],
+    ['getDeviceList', 0, () => DeviceListRepository.getDeviceList()],
+  ] as const)('%s is repeated %i times when the network comes back', async (_name, repeats, run) => {
+    const port = await freePort()
+    const connectivity = new ManualConnectivity('wifi')
+    pointAt(`http://127.0.0.1:${port}/api`, {}, connectivity)
+    expect((await run()).status).toBe(Status.ERROR)
+    fixture = await startFixture((_req, res) => json(res, { code: '200', msg: 'success' }), port)
+    connectivity.set('none')
+    connectivity.set('wifi')
+    await expect.poll(() => (fixture?.received.length ?? 0) >= repeats).toBe(true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fixture.received).toHaveLength(repeats)
+    expect(connectivity.listenerCount).toBe(0)
+  })
+})
+
 describe('decoding the answers', () => {
   it('leaves a missing or null data absent', async () => {
     await answering({ code: '200', msg: 'success', data: null, timestamp: null })
@@ -221,8 +252,12 @@ describe('against the reference cloud', () => {
   it('adds a clock once it is online, commands it and reads its answers back', async () => {
     const { world } = await withCloud()
     const clock = world.addWifiClock({ address: 'C8:47:8C:20:00:09', deviceId: '210000009' })
-    await ProfileRepository.login('Aphone-1', 'f'.repeat(32))
+    const login = await ProfileRepository.login('Aphone-1', 'f'.repeat(32))
     expect(Global.accessToken).not.toBe('')
+    expect(login.data?.msg).toBe('success')
+    expect(login.data?.data).toMatchObject({ username: 'Aphone-1', isDeleted: '0', passwd: null })
+    expect(login.data?.data?.id).toMatch(/^\d+$/)
+    expect(login.data?.data?.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     const early = await DeviceAddRepository.addDeviceToService(clock.macText, 'Hall clock')
     expect(early.data?.msg).toBe('设备未配网')

@@ -2,7 +2,14 @@
 // put a device ID into a path as exactly one segment.
 import { ApiResponse } from '../http/api_response.ts'
 import { AppException } from '../http/app_exceptions.ts'
+import type { CallOptions } from '../http/http.ts'
 import { HttpFailure } from '../http/http_client.ts'
+
+/**
+ * Options of the operations whose callers tell the user when they fail (a command, a
+ * delete, a rename, an add, the list): such a request is never repeated later on its own.
+ */
+export const TOLD: CallOptions = { retry: false }
 
 /** Thrown inside `call` for input that must not be sent; becomes an error result. */
 class RefusedInput extends Error {}

@@ -15,6 +15,13 @@ describe('HexUtil', () => {
     expect(HexUtil.integerToHexString(n)).toBe(text)
   })
 
+  it.each([-1, 1.5, -0.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])(
+    'integerToHexString(%d) is refused',
+    (n) => {
+      expect(() => HexUtil.integerToHexString(n)).toThrow(RangeError)
+    },
+  )
+
   it.each([
     ['abc', [0x0a, 0xbc]],
     ['', []],
@@ -46,8 +53,19 @@ describe('HexUtil', () => {
     expect(HexUtil.hexToInt(text)).toBe(n)
   })
 
-  it.each(['0X2B', 'g', '-1', 'ﬀ', '+1'])('hexToInt(%j) fails with "Invalid hexadecimal value"', (text) => {
-    expect(() => HexUtil.hexToInt(text)).toThrow('Invalid hexadecimal value')
+  it.each(['0X2B', 'g', '-1', 'ﬀ', '+1', ...':;<=>?@`G'.split('')])(
+    'hexToInt(%j) fails with "Invalid hexadecimal value"',
+    (text) => {
+      expect(() => HexUtil.hexToInt(text)).toThrow('Invalid hexadecimal value')
+      expect(() => HexUtil.hexStringToList(`0${text}`)).toThrow(HexFormatError)
+    },
+  )
+
+  it('reads the largest exact value and refuses what a number cannot hold exactly', () => {
+    expect(HexUtil.hexToInt('1FFFFFFFFFFFFF')).toBe(Number.MAX_SAFE_INTEGER)
+    expect(HexUtil.hexToInt('0'.repeat(300))).toBe(0)
+    expect(() => HexUtil.hexToInt('20000000000000')).toThrow(RangeError)
+    expect(() => HexUtil.hexToInt('F'.repeat(300))).toThrow(RangeError)
   })
 
   it.each([

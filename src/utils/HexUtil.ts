@@ -50,7 +50,10 @@ export class HexUtil {
     return text.toUpperCase()
   }
 
-  /** Value of a hexadecimal text of any length; "" gives 0. */
+  /**
+   * Value of a hexadecimal text of any length; "" gives 0. A value beyond the integers a
+   * number holds exactly is refused rather than rounded (or read as Infinity).
+   */
   static hexToInt(text: string): number {
     let value = 0
     for (let i = 0; i < text.length; i++) {
@@ -58,6 +61,7 @@ export class HexUtil {
       if (digit < 0) throw new HexFormatError()
       value = value * 16 + digit
     }
+    if (!Number.isSafeInteger(value)) throw new RangeError(`hexadecimal value too large: ${text}`)
     return value
   }
 

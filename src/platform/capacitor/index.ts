@@ -5,6 +5,7 @@ import { createCapacitorBle } from './ble_central.ts'
 import { createCapacitorLocation } from './location.ts'
 import { browserLanguages, browserPrefersDark } from '../web/services.ts'
 import { CapacitorBackButton } from './back_button.ts'
+import { nativeHttpTransport } from './native_http.ts'
 import {
   CapacitorConnectivity,
   CapacitorDeviceInfo,
@@ -28,6 +29,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
   const central = createCapacitorBle()
   return {
     os,
+    // In a plain browser the plugin would only wrap fetch, so the client keeps fetch there.
+    ...(Capacitor.isNativePlatform() ? { httpTransport: nativeHttpTransport() } : {}),
     ble: options.ble ?? central,
     location: options.location ?? createCapacitorLocation(os, central),
     preferences: new CapacitorPreferences(),
