@@ -17,7 +17,7 @@ const sessions: AppSession[] = []
 let accounts = 0
 
 beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST })
+  server = await startServer({ demo: true, appDir: E2E_DIST, newAccountDevices: [WIFI_ID] })
 })
 
 afterAll(async () => {

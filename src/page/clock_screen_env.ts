@@ -51,7 +51,7 @@ export function setUpClockScreens(accountPrefix: string): ClockScreens {
   } as ClockScreens
   beforeAll(async () => {
     ctx.world = new SimWorld()
-    ctx.cloud = await startServer({ world: ctx.world, demo: true })
+    ctx.cloud = await startServer({ world: ctx.world, demo: true, newAccountDevices: [WIFI_ID] })
   })
   afterAll(async () => {
     await ctx.cloud.close()
