@@ -5,6 +5,10 @@
 import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
+import { DisPlayPage } from './display_page.ts'
+import { LightPage } from './light_page.ts'
+import { MultiDevicePage } from './multi_device_page.ts'
+import { SingleDevicePage } from './single_device_page.ts'
 
 export type Screen = PageController<object>
 
@@ -29,11 +33,11 @@ export const routes: {
   timeZone(timeZoneText: string, devices: Device[]): Screen | null
 } = {
   selectType: () => null,
-  singleDevice: () => null,
-  multiDevice: () => null,
+  singleDevice: (device) => new SingleDevicePage(device),
+  multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
   timer: () => null,
-  display: () => null,
-  light: () => null,
+  display: (devices, isSecondModel) => new DisPlayPage(isSecondModel, devices),
+  light: (devices) => new LightPage(devices),
   alarms: () => null,
   sportList: () => null,
   timeZone: () => null,
