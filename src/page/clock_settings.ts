@@ -19,11 +19,11 @@ export interface SwitchRowDef {
 
 /** The five switch rows, top to bottom; `key` is also the label's catalogue key. */
 export const SWITCH_ROWS: readonly SwitchRowDef[] = [
-  { key: 'screen', icon: 'assets/images/ic_screen.png', command: ClockCommands.screenSwitch },
-  { key: 'auto', icon: 'assets/images/ic_light.png', command: ClockCommands.autoDimmerSwitch },
-  { key: 'voice', icon: 'assets/images/ic_voice.png', command: ClockCommands.voiceSwitch },
-  { key: 'flash', icon: 'assets/images/ic_stop.png', command: ClockCommands.flashSwitch },
-  { key: 'ten0', icon: 'assets/images/ic_ten0.png', command: ClockCommands.tenZeroSwitch },
+  { key: 'screen', icon: 'assets/images/ic_screen.png', command: (on) => ClockCommands.screenSwitch(on) },
+  { key: 'auto', icon: 'assets/images/ic_light.png', command: (on) => ClockCommands.autoDimmerSwitch(on) },
+  { key: 'voice', icon: 'assets/images/ic_voice.png', command: (on) => ClockCommands.voiceSwitch(on) },
+  { key: 'flash', icon: 'assets/images/ic_stop.png', command: (on) => ClockCommands.flashSwitch(on) },
+  { key: 'ten0', icon: 'assets/images/ic_ten0.png', command: (on) => ClockCommands.tenZeroSwitch(on) },
 ]
 
 export type Tile = 'timer' | 'display' | 'brightness' | 'alarm'
