@@ -307,6 +307,8 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
     if (!status) return
     this.#statusPending = false
     this.#apply(status)
+    // The answer ends the wait; the 2-second limit is only for an answer that never comes.
+    this.#hideLoading()
   }
 
   #apply(status: DeviceStatus): void {
