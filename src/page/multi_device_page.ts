@@ -182,7 +182,10 @@ export class MultiDevicePage extends PageController<MultiDeviceState> {
     this.#links.get(device)?.close()
     const link = new ClockLink(device, {
       onConnectionState: (state) => {
-        if (state === 'disconnected' && link.ready) this.#setReach(device, 'unreachable')
+        const at = this.devices.indexOf(device)
+        if (state === 'disconnected' && this.state.reach[at] === 'connected') {
+          this.#setReach(device, 'unreachable')
+        }
       },
       onReady: () => this.#setReach(device, 'connected'),
     })
