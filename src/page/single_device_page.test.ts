@@ -48,7 +48,7 @@ let apiUrl: string
 let account = 0
 const originalRoutes = { ...routes }
 
-async function setUp(os: 'android' | 'ios' | 'web' = 'android', ble?: (central: BleCentral) => BleCentral) {
+async function prepare(os: 'android' | 'ios' | 'web' = 'android', ble?: (central: BleCentral) => BleCentral) {
   world = new SimWorld()
   hall = world.addBleClock({ address: HALL_MAC, model: 'T350' })
   gym = world.addWifiClock({
@@ -59,7 +59,7 @@ async function setUp(os: 'android' | 'ios' | 'web' = 'android', ble?: (central: 
   })
   cloud = await startServer({ world })
   apiUrl = cloud.apiUrl
-  useFakeTimers()
+  fakeTimers()
   const central = createSimBle(world)
   env = await screenEnv({ apiUrl: () => apiUrl, world, os, ble: ble ? ble(central) : central })
   BleManager.resetInstance()
@@ -111,7 +111,7 @@ const posted = (): string[] =>
   env.requests.filter((r) => r.path.startsWith('/api/device/sendCommand/')).map((r) => r.body)
 
 describe('a Bluetooth clock', () => {
-  beforeEach(() => setUp())
+  beforeEach(() => prepare())
 
   it('is found by its address, connected, and shows the status it answers', async () => {
     Object.assign(hall.clock.state, {
@@ -275,7 +275,7 @@ describe('a Bluetooth clock', () => {
 })
 
 describe('a Bluetooth clock when things go wrong', () => {
-  beforeEach(() => setUp())
+  beforeEach(() => prepare())
 
   it('a write that fails shows "Setting Failed"; the switch keeps the chosen value', async () => {
     const page = await openConnected()
@@ -365,7 +365,7 @@ describe('a Bluetooth clock when things go wrong', () => {
 })
 
 describe('the second model', () => {
-  beforeEach(() => setUp())
+  beforeEach(() => prepare())
 
   it.each([
     ['KLD-QZ-', true],
@@ -391,7 +391,7 @@ function overriding(central: BleCentral, parts: Partial<BleCentral>): BleCentral
 
 describe('in a browser', () => {
   it('offers Connect instead of a search nobody tapped for, and searches from the tap', async () => {
-    await setUp('web')
+    await prepare('web')
     const central = BleManager.getInstance().central
     const scan = vi.spyOn(central, 'startScan')
     const page = open(hallDevice())
@@ -406,7 +406,7 @@ describe('in a browser', () => {
 
   it('reconnects a clock the browser still permits, by its stored identity, without a search', async () => {
     let scans = 0
-    await setUp('web', (central) =>
+    await prepare('web', (central) =>
       overriding(central, {
         startScan: () => {
           scans++
@@ -424,7 +424,7 @@ describe('in a browser', () => {
 })
 
 describe('a Wi-Fi clock', () => {
-  beforeEach(() => setUp())
+  beforeEach(() => prepare())
 
   async function openGym(): Promise<SingleDevicePage> {
     const page = open(gymDevice())
