@@ -21,7 +21,7 @@ import {
   screenEnv,
   settle,
   until,
-  useFakeTimers,
+  useFakeTimers as fakeTimers,
   type ScreenEnv,
 } from './screen_test_env.ts'
 import { SingleDevicePage } from './single_device_page.ts'
