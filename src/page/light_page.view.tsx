@@ -17,7 +17,10 @@ export default function LightPageView({ controller }: { controller: LightPage })
               type="button"
               className="mode-tile light-tile"
               data-testid={`light-level-${i + 1}`}
-              style={{ background: `rgba(255, 255, 255, ${opacity})` }}
+              style={{
+                background: `rgba(255, 255, 255, ${opacity})`,
+                color: opacity < 0.5 ? '#fff' : '#1b1d26',
+              }}
               onClick={() => controller.tapLevel(i + 1)}
             >
               {i + 1}
