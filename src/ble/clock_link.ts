@@ -126,6 +126,26 @@ export async function searchClocks(
   return pickClocks(latest, devices)
 }
 
+/**
+ * The handle of one stored clock: the one it holds from an earlier connection, the browser's
+ * permitted device, or one search. 'needsTap' where the search may only start from a tap.
+ * Null when the clock was not seen or the search could not start.
+ */
+export async function findClock(
+  device: Device,
+  fromTap = false,
+): Promise<BleDeviceHandle | 'needsTap' | null> {
+  const held = device.device ?? (await knownHandle(device))
+  if (held) return held
+  if (scanNeedsTap() && !fromTap) return 'needsTap'
+  try {
+    return (await searchClocks([device])).get(device) ?? null
+  } catch (error) {
+    console.warn('bluetooth: the search cannot start', error)
+    return null
+  }
+}
+
 /** The stored clocks among scan results, each matched by its `mac`. */
 export function pickClocks(
   results: readonly ScanResult[],
