@@ -96,6 +96,23 @@ describe('settings of one clock', () => {
     await expect.poll(() => hall.connected).toBe(false)
   })
 
+  test('a clock out of reach stays offline: a switch tapped there springs back and says why', async () => {
+    const page = await atHome({
+      bluetoothDeviceList: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99')]),
+    })
+    await openSettings(page, 'Attic')
+    const screen = topPage(page)
+    // The search ends without the clock: the overlay goes and the clock shows offline.
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+      timeout: 8000,
+    })
+    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    const voice = screen.getByTestId('row-voice').locator('ion-toggle')
+    await voice.click()
+    await expect.poll(() => toasts(page)).toContain('The device is Off-line')
+    await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
+  })
+
   test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {
     const gym = server.demo!.onlineClock
     const page = await atHome()
