@@ -12,7 +12,10 @@ const NOTIFY = uuid('fff1')
 const WRITE = uuid('fff2')
 const CCCD = uuid('2902')
 
-/** A browser whose pages have Web Bluetooth with permitted devices kept across reloads. */
+/**
+ * A browser whose pages have Web Bluetooth with permitted devices kept across reloads:
+ * `getDevices()` gives nothing after a reload without the new permissions backend.
+ */
 export function launchBluetoothBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -162,7 +165,8 @@ export async function answerChooser(context: BrowserContext, page: Page): Promis
 /**
  * Lets the browser permit the clock for the page's origin, as a user's pick in the chooser
  * does, and gives the identifier the page then sees (`BluetoothDevice.id`). The chooser needs a
- * real tap, so the page gets a button for it.
+ * real tap (with the new permissions backend an evaluated script is not one), so the page gets
+ * a button for it.
  */
 export async function permitClock(context: BrowserContext, page: Page): Promise<string> {
   const chooser = await answerChooser(context, page)
