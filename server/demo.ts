@@ -48,6 +48,14 @@ export function createDemoWorld(options: { world?: SimWorld; serviceHost?: strin
     configuring: false,
     provisioned: { ssid: homeNetwork.ssid, host: options.serviceHost ?? 'cloud', port: 443 },
   })
+  // Owners change a few settings: the clocks answer the status request with what they show.
+  Object.assign(bleClocks[1]!.clock.state, {
+    timeZone: { sign: '+', hour: 5, minute: 30 },
+    fahrenheit: true,
+    voice: true,
+    brightness: 7,
+  })
+  Object.assign(onlineClock.clock.state, { autoDimmer: true, hourFormat: 2, brightness: 6 })
   return {
     world,
     homeNetwork,

@@ -4,6 +4,7 @@ import { fromHex, toHex } from '../../sim/bytes.ts'
 import { answerToCloudCommand, ClockStateMachine } from '../../sim/clock_state.ts'
 import { SimCentral } from '../../sim/phone_central.ts'
 import { SimWorld } from '../../sim/world.ts'
+import type { VirtualBleClock } from '../../sim/ble_clock.ts'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { BleConstant } from '../ble/ble_constant.ts'
 import { BleManager } from '../ble/ble_manager.ts'
@@ -420,6 +421,25 @@ describe('sending to a Bluetooth clock', () => {
     expect(wifiModule.received).toEqual([])
     device.device = undefined
     expect(() => CommandUtil.sendCommandToDevice(null, device, '0101')).not.toThrow()
+  })
+
+  it.each<[string, (clock: VirtualBleClock, device: Device) => void]>([
+    ['has no connected handle', (_c, device) => (device.device = undefined)],
+    ['drops the link at the write', (clock) => (clock.faults.dropLinkAt = 'write')],
+    ['is out of reach', (clock) => world.setNear(clock, false)],
+  ])('tells "Setting Failed" when the clock %s, or the caller names it', async (_name, spoil) => {
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    spoil(clock, device)
+    const results: boolean[] = []
+    CommandUtil.sendCommandToDevice(null, device, '0501', { onResult: (ok) => results.push(ok) })
+    CommandUtil.sendCommandToDevice(null, device, '0501', {
+      onBleFailure: () => toolkit.toast('named'),
+      onResult: (ok) => results.push(ok),
+    })
+    await expect.poll(() => results).toEqual([false, false])
+    expect(toolkit.toasts).toEqual(['Setting Failed', 'named'])
+    expect(clock.clock.state.voice).toBe(false)
   })
 })
 

@@ -2,6 +2,7 @@
 // answers (status 0x42, alarms 0x43), whether they came over Bluetooth or from the cloud.
 import { BleConstant } from '../ble/ble_constant.ts'
 import { BleManager } from '../ble/ble_manager.ts'
+import { withTimeout } from '../ble/clock_link.ts'
 import { S } from '../generated/l10n.ts'
 import { AlarmEntity, Week } from '../model/alarm_entity.ts'
 import type { Device } from '../model/device.ts'
@@ -16,6 +17,16 @@ import { HexUtil } from '../utils/HexUtil.ts'
 const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 7, 0] as const
 /** Digit of each `week` in the repeat byte written in base 2 (digit 0 most significant). */
 const WEEK_DIGIT: Readonly<Record<number, number>> = { 7: 0, 6: 1, 5: 2, 4: 3, 3: 4, 2: 5, 1: 6, 0: 7 }
+
+/** A Bluetooth write that has not completed by then counts as failed. */
+export const BLE_WRITE_TIMEOUT_MS = 5000
+
+export interface SendOptions {
+  /** Tells a Bluetooth failure in the caller's words (naming the clock) instead of `settingFailure`. */
+  onBleFailure?: (device: Device) => void
+  /** Whether the command reached the clock (Bluetooth) or the cloud took it. */
+  onResult?: (delivered: boolean) => void
+}
 
 /** The calling screen. Toasts go to the app-wide toast host, so it only names the caller. */
 export type CommandScreen = object | null
@@ -35,44 +46,76 @@ function itemValue(item: string): number {
 
 export class CommandUtil {
   /**
-   * Bluetooth: frames the command and writes it through the clock's handle, no toast.
-   * Cloud: posts it for the clock's device ID and toasts the outcome.
+   * Bluetooth: frames the command and writes it through the clock's handle. Cloud: posts it
+   * for the clock's device ID. Either way the outcome is told: the cloud's by its toast, a
+   * Bluetooth clock that cannot be reached by `settingFailure` (or `onBleFailure`).
    */
-  static sendCommandToDevice(_screen: CommandScreen, device: Device, command: string): void {
+  static sendCommandToDevice(
+    _screen: CommandScreen,
+    device: Device,
+    command: string,
+    options: SendOptions = {},
+  ): void {
+    const done = (delivered: boolean): void => options.onResult?.(delivered)
     let frame: string
     try {
       frame = BleConstant.getBC204Command(command)
     } catch (error) {
       // A command that cannot be framed is broken, whichever way it would travel.
       console.error('command refused:', error)
-      if (device.isBle !== true) showToast(S.current.settingFailure)
+      if (device.isBle === true && options.onBleFailure) options.onBleFailure(device)
+      else showToast(S.current.settingFailure)
+      done(false)
       return
     }
     if (device.isBle === true) {
+      const fail = (error: unknown): void => {
+        console.warn(`bluetooth: ${command} did not reach ${device.deviceName ?? device.mac ?? '?'}`, error)
+        if (options.onBleFailure) options.onBleFailure(device)
+        else showToast(S.current.settingFailure)
+        done(false)
+      }
       const handle = device.device
-      if (!handle) return
-      CommandUtil.writeBleData(handle, frame).catch(() => undefined)
+      if (!handle) {
+        fail(new Error('no connected handle'))
+        return
+      }
+      withTimeout(CommandUtil.writeBleData(handle, frame), BLE_WRITE_TIMEOUT_MS, 'write').then((written) => {
+        if (written > 0) done(true)
+        else fail(new Error('the clock offers no command module'))
+      }, fail)
       return
     }
     DeviceCommandRepository.sendCommand(device.deviceId ?? '', command).then(
       (response) => {
-        showToast(response.data?.msg === 'success' ? S.current.settingSuccess : S.current.settingFailure)
+        const ok = response.data?.msg === 'success'
+        showToast(ok ? S.current.settingSuccess : S.current.settingFailure)
+        done(ok)
       },
-      () => showToast(S.current.settingFailure),
+      () => {
+        showToast(S.current.settingFailure)
+        done(false)
+      },
     )
   }
 
-  /** Discovers the services anew and writes the frame, with response, to every FFF0/FFF2. */
-  static async writeBleData(device: BleDeviceHandle, frame: string): Promise<void> {
+  /**
+   * Discovers the services anew and writes the frame, with response, to every FFF0/FFF2.
+   * Resolves with the number of characteristics written.
+   */
+  static async writeBleData(device: BleDeviceHandle, frame: string): Promise<number> {
     const manager = BleManager.getInstance()
     const services = await manager.discoverServices(device)
+    let written = 0
     for (const service of services) {
       if (!BleConstant.matches(service.uuid, BleConstant.BC204_FFF0)) continue
       for (const characteristic of service.characteristics) {
         if (!BleConstant.matches(characteristic.uuid, BleConstant.BC204_FFF2)) continue
         await manager.characteristicToWriteValue(characteristic, HexUtil.hexStringToList(frame))
+        written++
       }
     }
+    return written
   }
 
   /** The 36 hex characters of a 0x42 answer's 18 data bytes. */

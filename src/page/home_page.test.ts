@@ -336,6 +336,8 @@ describe('multi-select and the selection bar', () => {
   })
 
   test('while the settings screens do not exist, the user is told they are coming', async () => {
+    homeRoutes.singleDevice = () => null
+    homeRoutes.multiDevice = () => null
     const home = await selecting('Lobby')
     home.tapSelectionBar()
     home.tapRow(device(home, 'Hall'))

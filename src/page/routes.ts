@@ -6,6 +6,10 @@ import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
 import { AlarmPage } from './alarm_page.ts'
+import { DisPlayPage } from './display_page.ts'
+import { LightPage } from './light_page.ts'
+import { MultiDevicePage } from './multi_device_page.ts'
+import { SingleDevicePage } from './single_device_page.ts'
 import { UTCListPage } from './utc_list_page.ts'
 
 export type Screen = PageController<object>
@@ -31,11 +35,11 @@ export const routes: {
   timeZone(timeZoneText: string, devices: Device[]): Screen | null
 } = {
   selectType: () => null,
-  singleDevice: () => null,
-  multiDevice: () => null,
+  singleDevice: (device) => new SingleDevicePage(device),
+  multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
   timer: () => null,
-  display: () => null,
-  light: () => null,
+  display: (devices, isSecondModel) => new DisPlayPage(isSecondModel, devices),
+  light: (devices) => new LightPage(devices),
   alarms: (devices) => new AlarmPage(devices),
   sportList: () => null,
   timeZone: (timeZoneText, devices) => new UTCListPage(timeZoneText, devices),

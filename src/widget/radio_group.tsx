@@ -12,6 +12,11 @@ export interface RadioGroupWidgetProps {
   width: number
   radius: number
   className?: string
+  /**
+   * Shows this segment selected, for an owner that holds the choice itself (the settings of
+   * one clock show the clock's value). Without it the control keeps its own selection.
+   */
+  selected?: 1 | 2
 }
 
 export function RadioGroupWidget({
@@ -21,10 +26,12 @@ export function RadioGroupWidget({
   width,
   radius,
   className,
+  selected,
 }: RadioGroupWidgetProps) {
   const [state] = useState(() => new SegmentedSwitchState(labels))
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const segments: Segment[] = [1, 2]
+  const shown = selected ?? state.selected
   return (
     <div className={className ? `radio-group ${className}` : 'radio-group'} role="radiogroup">
       {segments.map((n) => (
@@ -32,7 +39,7 @@ export function RadioGroupWidget({
           key={n}
           type="button"
           role="radio"
-          aria-checked={state.selected === n}
+          aria-checked={shown === n}
           className="radio-group-segment"
           style={{ width, height: SEGMENT_HEIGHT, fontSize, borderRadius: segmentRadius(n, radius) }}
           onClick={() => {

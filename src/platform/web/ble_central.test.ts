@@ -135,4 +135,59 @@ describe('Web Bluetooth central', () => {
     expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected'])
     await expect(central.connect({ id: 'never-scanned', name: '' })).rejects.toThrow(/not been found/)
   })
+
+  it('hands back a device the browser still permits, by its id, without a chooser', async () => {
+    const bt = fakeBluetooth(false)
+    const permitted = new FakeDevice('kept-id', 'KLD-Tarvex')
+    Object.assign(bt, { getDevices: async () => [new FakeDevice('other', 'x'), permitted] })
+    bt.picks.length = 0
+    const central = new WebBleCentral(bt)
+    expect(await central.knownDevice('gone')).toBeNull()
+    expect(await central.knownDevice('kept-id')).toEqual({ id: 'kept-id', name: 'KLD-Tarvex' })
+    await central.connect({ id: 'kept-id', name: '' })
+    expect(permitted.gatt.connected).toBe(true)
+    expect(await new WebBleCentral(fakeBluetooth(false)).knownDevice('kept-id')).toBeNull()
+  })
+
+  it('listens to the new characteristic objects a reconnection hands out', async () => {
+    const bt = fakeBluetooth(false)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const device = new FakeDevice('A', 'KLD-Tarvex')
+    bt.picks.push(device)
+    const central = new WebBleCentral(bt)
+    await central.startScan({ durationMs: 2000 }, () => {})
+    const handle = { id: 'A', name: '' }
+    const values: number[] = []
+    let stop = () => {}
+    const subscribe = async () => {
+      stop()
+      await central.connect(handle)
+      const ch = (await central.discoverServices(handle))[0]!.characteristics[0]!
+      stop = central.onValue(ch, (v) => values.push(v[0] ?? -1))
+      await central.setNotify(ch, true)
+    }
+    const notify = (byte: number) => {
+      device.characteristic.value = new DataView(Uint8Array.from([byte]).buffer)
+      device.characteristic.dispatchEvent(new Event('characteristicvaluechanged'))
+    }
+    await subscribe()
+    notify(1)
+    await central.disconnect(handle)
+    // Own keys only: a spread would also copy the old object's listener table.
+    const old = device.characteristic
+    const fresh = Object.assign(new EventTarget(), {
+      uuid: old.uuid,
+      properties: old.properties,
+      value: undefined as DataView | undefined,
+      startNotifications: async () => fresh,
+      stopNotifications: async () => fresh,
+      writeValueWithResponse: old.writeValueWithResponse,
+      writeValueWithoutResponse: old.writeValueWithoutResponse,
+      writeValue: old.writeValue,
+    })
+    Object.defineProperty(device, 'characteristic', { value: fresh })
+    await subscribe()
+    notify(2)
+    expect(values).toEqual([1, 2])
+  })
 })

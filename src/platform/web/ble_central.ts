@@ -81,6 +81,8 @@ export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>
   requestDevice(options: object): Promise<WebBluetoothDevice>
   requestLEScan?(options: object): Promise<{ stop(): void }>
+  /** The devices this origin was permitted before (Chromium; not everywhere). */
+  getDevices?(): Promise<WebBluetoothDevice[]>
 }
 
 export interface WebBluetoothSupport {
@@ -120,7 +122,8 @@ export class WebBleCentral implements BleCentral {
   readonly #stateChanges = new KeyedListeners<ConnectionState>()
   readonly #characteristics = new Map<string, WebCharacteristic>()
   readonly #values = new KeyedListeners<Uint8Array>()
-  readonly #notifying = new Set<string>()
+  /** Characteristic objects carrying our value listener; a reconnection hands out new ones. */
+  readonly #notifying = new WeakSet<WebCharacteristic>()
   readonly #watched = new Set<string>()
   #warned = false
 
@@ -355,8 +358,8 @@ export class WebBleCentral implements BleCentral {
     const remote = this.#remote(c)
     const key = keyOf(c)
     if (enabled) {
-      if (!this.#notifying.has(key)) {
-        this.#notifying.add(key)
+      if (!this.#notifying.has(remote)) {
+        this.#notifying.add(remote)
         remote.addEventListener('characteristicvaluechanged', () => {
           if (remote.value) this.#values.of(key).emit(bytesOf(remote.value))
         })
@@ -377,6 +380,19 @@ export class WebBleCentral implements BleCentral {
     const data = value.slice()
     if (withoutResponse) await (remote.writeValueWithoutResponse ?? remote.writeValue).call(remote, data)
     else await (remote.writeValueWithResponse ?? remote.writeValue).call(remote, data)
+  }
+
+  /**
+   * A device this page found before, or one the browser still permits from an earlier visit
+   * (its `id` is stable per origin while the permission lasts): no scan, no chooser.
+   */
+  async knownDevice(id: string): Promise<BleDeviceHandle | null> {
+    let device = this.#devices.get(id)
+    if (!device && this.#bt.getDevices) {
+      device = (await this.#bt.getDevices()).find((d) => d.id === id)
+      if (device) this.#devices.set(device.id, device)
+    }
+    return device?.gatt ? { id: device.id, name: device.name ?? '' } : null
   }
 
   #setState(id: string, state: ConnectionState): void {

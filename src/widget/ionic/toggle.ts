@@ -13,6 +13,8 @@ import React from 'react'
 
 export type IonToggleEvents = {
   onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>
+  onIonFocus: EventName<IonToggleCustomEvent<void>>
+  onIonBlur: EventName<IonToggleCustomEvent<void>>
 }
 
 export const IonToggle: StencilReactComponent<IonToggleElement, IonToggleEvents, Components.IonToggle> =
@@ -20,6 +22,6 @@ export const IonToggle: StencilReactComponent<IonToggleElement, IonToggleEvents,
     tagName: 'ion-toggle',
     elementClass: IonToggleElement,
     react: React,
-    events: { onIonChange: 'ionChange' },
+    events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
     defineCustomElement: defineToggle,
   })

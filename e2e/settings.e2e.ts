@@ -1,0 +1,167 @@
+// The settings of one clock and of several, display mode and brightness, in a real browser on
+// the simulated phone against the reference cloud and the demo world.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import { SimWorld } from '../sim/world.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
+import { storedBle } from './fixtures/devices.ts'
+import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { E2E_DIST } from './paths.ts'
+
+const GYM = 'Tarvex Gym'
+/** A second online Wi-Fi clock of the Gym's model, in every new account of this cloud. */
+const LOFT = { deviceId: '210000005', name: 'KLD-Tarvex Loft', address: 'C8:47:8C:20:00:05' }
+
+let server: RunningServer
+const sessions: AppSession[] = []
+let phones = 0
+
+beforeAll(async () => {
+  const world = new SimWorld()
+  world.addWifiClock({
+    ...LOFT,
+    model: 'QZ-T750',
+    configuring: false,
+    provisioned: { ssid: 'Tarvex-Home', host: 'cloud', port: 443 },
+  })
+  server = await startServer({
+    demo: true,
+    world,
+    newAccountDevices: ['210000004', LOFT.deviceId],
+    appDir: E2E_DIST,
+  })
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
+  const app = await openApp(
+    { query: `sim&deviceId=e2e-settings-${++phones}`, storage: { isAgree: 1, ...storage } },
+    server,
+  )
+  sessions.push(app)
+  const { page } = app
+  await topPage(page).getByTestId('home-row').first().waitFor()
+  await settled(page)
+  return page
+}
+
+function row(page: Page, name: string) {
+  return topPage(page)
+    .getByTestId('home-row')
+    .filter({ has: page.getByTestId('home-name').getByText(name, { exact: true }) })
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast.app-toast')
+    .evaluateAll((all) => all.map((el) => el.shadowRoot?.textContent ?? ''))
+}
+
+async function openSettings(page: Page, name: string): Promise<void> {
+  await row(page, name).click()
+  await topPage(page).getByTestId('single-online').waitFor()
+  await settled(page)
+}
+
+async function toggle(page: Page, key: string): Promise<void> {
+  await topPage(page).getByTestId(`row-${key}`).locator('ion-toggle').click()
+}
+
+describe('settings of one clock', () => {
+  test('a Bluetooth clock: its status arrives, and "Voice" changes the virtual clock', async () => {
+    const hall = server.demo!.bleClocks[0]!
+    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address)]) })
+    await openSettings(page, 'Hall')
+    const screen = topPage(page)
+    await expect
+      .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 8000 })
+      .toBe('On-Line')
+    await expect
+      .poll(() => screen.getByTestId('single-zone').textContent())
+      .toBe('Select TimeZone:  UTC/GMT+8Hour')
+    const voice = screen.getByTestId('row-voice').locator('ion-toggle')
+    expect(await voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
+    expect(
+      await screen
+        .getByTestId('row-flash')
+        .locator('ion-toggle')
+        .evaluate((el: HTMLInputElement) => el.checked),
+    ).toBe(true)
+    expect(hall.clock.state.voice).toBe(false)
+    await toggle(page, 'voice')
+    await expect.poll(() => hall.clock.state.voice).toBe(true)
+    expect(hall.receivedHex('FFF2').at(-1)).toBe('5A007FA5020501860D0A')
+    await screen.locator('.single-back').click()
+    await expect.poll(() => hall.connected).toBe(false)
+  })
+
+  test('a clock out of reach stays offline: a switch tapped there springs back and says why', async () => {
+    const page = await atHome({
+      bluetoothDeviceList: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99')]),
+    })
+    await openSettings(page, 'Attic')
+    const screen = topPage(page)
+    // The search ends without the clock: the overlay goes and the clock shows offline.
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+      timeout: 8000,
+    })
+    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    const voice = screen.getByTestId('row-voice').locator('ion-toggle')
+    await voice.click()
+    await expect.poll(() => toasts(page)).toContain('The device is Off-line')
+    await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
+  })
+
+  test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {
+    const gym = server.demo!.onlineClock
+    const page = await atHome()
+    await openSettings(page, GYM)
+    const screen = topPage(page)
+    await expect.poll(() => screen.getByTestId('single-zone').textContent()).toContain('UTC/GMT+8')
+    await screen.getByTestId('tile-brightness').click()
+    await topPage(page).getByTestId('light-level-3').waitFor()
+    await settled(page)
+    await topPage(page).getByTestId('light-level-3').click()
+    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    expect(gym.clock.state.brightness).toBe(3)
+  })
+})
+
+describe('settings of several clocks', () => {
+  test('two clocks of one model: "Voice" changes both virtual clocks', async () => {
+    const gym = server.demo!.onlineClock
+    const loft = server.world.findWifiClock({ deviceId: LOFT.deviceId })!
+    gym.clock.state.voice = false
+    loft.clock.state.voice = false
+    const page = await atHome()
+    await row(page, 'Tarvex Loft').waitFor()
+    const box = (await row(page, GYM).boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = [{ x: box.x + 120, y: box.y + 40, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await row(page, GYM).getByRole('checkbox').click()
+    await row(page, 'Tarvex Loft').getByRole('checkbox').click()
+    await topPage(page).getByTestId('home-selection-bar').click()
+    const screen = topPage(page)
+    await screen.getByTestId('multi-count').waitFor()
+    await settled(page)
+    expect(await screen.getByTestId('multi-count').textContent()).toBe('2 Devices')
+    expect((await screen.getByTestId('multi-names').textContent())?.split('、').sort()).toEqual(
+      ['Tarvex Gym', 'Tarvex Loft'].sort(),
+    )
+    await toggle(page, 'voice')
+    await expect.poll(() => [gym.clock.state.voice, loft.clock.state.voice]).toEqual([true, true])
+    await expect
+      .poll(async () => (await toasts(page)).filter((t) => t === 'Setting Successfully.').length)
+      .toBe(2)
+  })
+})

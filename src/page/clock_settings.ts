@@ -1,0 +1,119 @@
+// What the settings of one clock and of several clocks share: the switch rows with their
+// payloads, the tiles and where they lead, and the texts about reaching Bluetooth clocks.
+import { ClockCommands } from '../command/commands.ts'
+import { CommandUtil } from '../command/command_util.ts'
+import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+import type { MessageKey } from '../generated/l10n.ts'
+import type { Device } from '../model/device.ts'
+import type { DeviceStatus } from '../model/device_status.ts'
+import type { Toolkit } from '../toolkit/toolkit.ts'
+import { comingSoonText, type Screen } from './routes.ts'
+
+export type SwitchRow = 'screen' | 'auto' | 'voice' | 'flash' | 'ten0'
+
+export interface SwitchRowDef {
+  key: SwitchRow
+  icon: string
+  command: (on: boolean) => string
+}
+
+/** The five switch rows, top to bottom; `key` is also the label's catalogue key. */
+export const SWITCH_ROWS: readonly SwitchRowDef[] = [
+  { key: 'screen', icon: 'assets/images/ic_screen.png', command: (on) => ClockCommands.screenSwitch(on) },
+  { key: 'auto', icon: 'assets/images/ic_light.png', command: (on) => ClockCommands.autoDimmerSwitch(on) },
+  { key: 'voice', icon: 'assets/images/ic_voice.png', command: (on) => ClockCommands.voiceSwitch(on) },
+  { key: 'flash', icon: 'assets/images/ic_stop.png', command: (on) => ClockCommands.flashSwitch(on) },
+  { key: 'ten0', icon: 'assets/images/ic_ten0.png', command: (on) => ClockCommands.tenZeroSwitch(on) },
+]
+
+export type Tile = 'timer' | 'display' | 'brightness' | 'alarm'
+
+export const TILES: readonly { key: Tile; label: MessageKey; icon: string }[] = [
+  { key: 'timer', label: 'timingSettings', icon: 'assets/images/ic_tab1.png' },
+  { key: 'display', label: 'displaySettings', icon: 'assets/images/ic_tab2.png' },
+  { key: 'brightness', label: 'brightnessSettings', icon: 'assets/images/ic_tab3.png' },
+  { key: 'alarm', label: 'alarmSettings', icon: 'assets/images/ic_tab4.png' },
+]
+
+export const TEMP_LABELS = ['℃', '℉'] as const
+export const TENSE_LABELS = ['12', '24'] as const
+
+/** The switch states of a settings screen, by row. */
+export type SwitchStates = Readonly<Record<SwitchRow, boolean>>
+
+export const ALL_OFF: SwitchStates = { screen: false, auto: false, voice: false, flash: false, ten0: false }
+
+/** The switches a decoded status sets. */
+export function switchesOf(status: DeviceStatus): SwitchStates {
+  return {
+    screen: status.isOpenScreen,
+    auto: status.isOpenLight,
+    voice: status.isOpenVoice,
+    flash: status.isOpenFlash,
+    ten0: status.isShowTenZero,
+  }
+}
+
+/** "+8", "-3", "+5.5": only a minute value of exactly 30 adds ".5". */
+export function timeZoneTextOf(status: DeviceStatus): string {
+  const sign = status.isPositiveTimeZone ? '+' : '-'
+  return `${sign}${status.timeZoneHour}${status.timeZoneMinute === 30 ? '.5' : ''}`
+}
+
+/** The second model of one clock: its model contains "T750" or is exactly "KLD-QZ-". */
+export function isSecondModel(model: string | null): boolean {
+  return model !== null && (model.includes('T750') || model === 'KLD-QZ-')
+}
+
+/** Opens a routed screen, or says it is coming while it does not exist yet. */
+export function openRouted(
+  toolkit: Toolkit,
+  screen: Screen | null,
+  push: (screen: Screen) => Promise<number | undefined>,
+): Promise<number | undefined> {
+  if (!screen) {
+    toolkit.toast(comingSoonText())
+    return Promise.resolve(undefined)
+  }
+  return push(screen)
+}
+
+/**
+ * Sends one command to every clock of a list, in list order, without waiting between them.
+ * Of several clocks, a Bluetooth clock the command cannot reach is named.
+ */
+export function sendToEach(
+  screen: object,
+  devices: readonly Device[],
+  command: string,
+  toolkit: Toolkit,
+): void {
+  const named =
+    devices.length > 1
+      ? { onBleFailure: (d: Device) => toolkit.toast(LinkTexts.cannotReach(clockName(d))) }
+      : {}
+  for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command, named)
+}
+
+export function clockName(device: Device): string {
+  return device.deviceName ?? device.mac ?? ''
+}
+
+const zh = (): boolean => getDefaultLocaleName().startsWith('zh')
+
+/** Texts about reaching a Bluetooth clock, in the current language. */
+export const LinkTexts = {
+  /** The action that searches from the user's tap. */
+  connect: (): string => (zh() ? '连接' : 'Connect'),
+  /** Why the action is there: the browser searches only when asked. */
+  connectHint: (): string => (zh() ? '点按“连接”以连接蓝牙设备' : 'Tap Connect to reach the Bluetooth clock'),
+  connecting: (): string => (zh() ? '连接中…' : 'Connecting…'),
+  reachable: (): string => (zh() ? '已连接' : 'Connected'),
+  unreachable: (): string => (zh() ? '未连接' : 'Not reachable'),
+  /** A command or a connection that did not reach the named clock. */
+  cannotReach: (name: string): string => (zh() ? `无法连接“${name}”` : `Cannot reach "${name}"`),
+  /** The cloud did not give the clock's status or record. */
+  statusFailure: (): string => (zh() ? '无法读取设备状态' : "The clock's status could not be read"),
+  /** The clock took the status request and sent nothing back. */
+  noAnswer: (name: string): string => (zh() ? `“${name}”没有回应` : `"${name}" did not answer`),
+}
