@@ -5,6 +5,8 @@
 import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
+import { SportListPage } from './sport_list_page.ts'
+import { TimePage } from './time_page.ts'
 
 export type Screen = PageController<object>
 
@@ -31,11 +33,11 @@ export const routes: {
   selectType: () => null,
   singleDevice: () => null,
   multiDevice: () => null,
-  timer: () => null,
+  timer: (devices) => new TimePage(devices),
   display: () => null,
   light: () => null,
   alarms: () => null,
-  sportList: () => null,
+  sportList: (devices) => new SportListPage(devices),
   timeZone: () => null,
 }
 
