@@ -1,7 +1,13 @@
 // What a clock does with each command, whichever way it arrived (a Bluetooth frame or a
 // cloud command), and the two answers it gives: the status (0x42) and the alarms (0x43).
 import { fromHex, toHex, u16, u32 } from './bytes.ts'
-import { RunClock, sameProgram, workoutProgress, type TimerReadout, type WorkoutProgram } from './timer_run.ts'
+import {
+  RunClock,
+  sameProgram,
+  workoutProgress,
+  type TimerReadout,
+  type WorkoutProgram,
+} from './timer_run.ts'
 
 export const STATUS_ANSWER = 0x42
 export const ALARM_ANSWER = 0x43

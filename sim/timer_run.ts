@@ -54,7 +54,8 @@ export function sameProgram(a: WorkoutProgram, b: WorkoutProgram): boolean {
     a.repeat === b.repeat &&
     a.groups.length === b.groups.length &&
     a.groups.every(
-      (g, i) => g.trainingSeconds === b.groups[i]?.trainingSeconds && g.restSeconds === b.groups[i]?.restSeconds,
+      (g, i) =>
+        g.trainingSeconds === b.groups[i]?.trainingSeconds && g.restSeconds === b.groups[i]?.restSeconds,
     )
   )
 }
@@ -72,7 +73,8 @@ export function workoutProgress(program: WorkoutProgram, elapsed: number): Worko
   for (let cycle = 1; cycle <= program.repeat; cycle++) {
     for (let g = 0; g < program.groups.length; g++) {
       const group = program.groups[g]!
-      const found = at('training', cycle, g + 1, group.trainingSeconds) ?? at('rest', cycle, g + 1, group.restSeconds)
+      const found =
+        at('training', cycle, g + 1, group.trainingSeconds) ?? at('rest', cycle, g + 1, group.restSeconds)
       if (found) return found
     }
   }

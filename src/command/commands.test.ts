@@ -134,7 +134,17 @@ describe('command texts', () => {
     ['a negative rest time', () => C.sportRunStart(mode(10, 8, [[20, -10]]))],
     ['a fractional training time', () => C.sportRunStart(mode(10, 8, [[20.5, 10]]))],
     ['a mode without groups', () => C.sportRunStart(mode(10, 8, []))],
-    ['ten groups', () => C.sportRunStart(mode(10, 8, Array.from({ length: 10 }, () => [20, 10] as [number, number])))],
+    [
+      'ten groups',
+      () =>
+        C.sportRunStart(
+          mode(
+            10,
+            8,
+            Array.from({ length: 10 }, () => [20, 10] as [number, number]),
+          ),
+        ),
+    ],
   ])('refuses %s instead of building a broken frame', (_name, build) => {
     expect(build).toThrow(RangeError)
   })

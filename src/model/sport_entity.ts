@@ -189,7 +189,8 @@ export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProbl
   if (withName) {
     const name = mode.modeName ?? ''
     if (name === '') return 'nameEmpty'
-    if ([...name].length > MODE_LIMITS.nameLength) return 'nameTooLong'
+    // Counted as the name field counts (UTF-16 units).
+    if (name.length > MODE_LIMITS.nameLength) return 'nameTooLong'
   }
   const groups = mode.groupDataList ?? []
   const numbers = [mode.countDownTime ?? 0, mode.repeatCount ?? 0]
@@ -199,7 +200,11 @@ export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProbl
   if ((mode.repeatCount ?? 0) > MODE_LIMITS.repeatCount) return 'repeatCount'
   if (groups.length === 0) return 'noGroup'
   if (groups.length > MODE_LIMITS.groups) return 'tooManyGroups'
-  if (groups.some((g) => (g.sportTime ?? 0) > MODE_LIMITS.groupTime || (g.restTime ?? 0) > MODE_LIMITS.groupTime))
+  if (
+    groups.some(
+      (g) => (g.sportTime ?? 0) > MODE_LIMITS.groupTime || (g.restTime ?? 0) > MODE_LIMITS.groupTime,
+    )
+  )
     return 'groupTime'
   return null
 }
@@ -208,8 +213,7 @@ export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProbl
 export const MODE_TEXT_MAX_LENGTH = 1024
 
 export type ModeImport =
-  | { ok: true; mode: SportModeEntity }
-  | { ok: false; problem: ModeProblem | 'notAMode' | 'tooLong' }
+  { ok: true; mode: SportModeEntity } | { ok: false; problem: ModeProblem | 'notAMode' | 'tooLong' }
 
 /** The text a user copies to share a custom mode. */
 export function exportModeText(mode: SportModeEntity): string {

@@ -50,7 +50,7 @@ async function open(): Promise<SportListPage> {
 /** The shipped list with custom modes appended, stored as the app stores it. */
 async function seedWith(...custom: string[]): Promise<void> {
   const list = decodeModeList(ASSET)
-  for (const name of custom) list.push(new SportModeEntity({ ...list[5]!, modeName: name }))
+  for (const name of custom) list.push(Object.assign(list[5]!.copy(), { modeName: name }))
   await StorageManager.sharedPreferences.set(MODE_LIST_KEY, JSON.stringify(list))
 }
 
@@ -157,7 +157,11 @@ describe('add, rename, delete', () => {
     const page = await open()
     await StorageManager.sharedPreferences.set('6', '{"modeName":"kept"}')
     const deleting = page.showDeleteDialog(6)
-    expect(env.toolkit.dialog().spec).toMatchObject({ kind: 'confirm', title: 'Delete mode', message: 'Delete mode?' })
+    expect(env.toolkit.dialog().spec).toMatchObject({
+      kind: 'confirm',
+      title: 'Delete mode',
+      message: 'Delete mode?',
+    })
     env.toolkit.dialog().answer(true)
     await deleting
     expect(storedNames().slice(5)).toEqual(['customMode', 'Custom mode2'])
@@ -203,7 +207,10 @@ describe('import', () => {
       modeName: 'Circuit',
       countDownTime: 5,
       repeatCount: 2,
-      groupDataList: [new GroupData({ sportTime: 30, restTime: 15 }), new GroupData({ sportTime: 45, restTime: 15 })],
+      groupDataList: [
+        new GroupData({ sportTime: 30, restTime: 15 }),
+        new GroupData({ sportTime: 45, restTime: 15 }),
+      ],
     }),
   )
 
@@ -237,14 +244,26 @@ describe('import', () => {
   test.each([
     ['not JSON', '{"modeName":', 'This text is not an exported mode'],
     ['a JSON array', `[${valid}]`, 'This text is not an exported mode'],
-    ['a group without its rest time', mode({ groupDataList: [{ sportTime: 3 }] }), 'This text is not an exported mode'],
+    [
+      'a group without its rest time',
+      mode({ groupDataList: [{ sportTime: 3 }] }),
+      'This text is not an exported mode',
+    ],
     ['a number written as text', mode({ repeatCount: '2' }), 'This text is not an exported mode'],
     ['a fractional countdown', mode({ countDownTime: 2.5 }), 'This text is not an exported mode'],
     ['longer than any mode', mode({ introduce: 'x'.repeat(1100) }), 'The text is too long to be a mode'],
     ['a countdown of 255', mode({ countDownTime: 255 }), 'The maximum duration is 254 seconds'],
     ['100 cycles', mode({ repeatCount: 100 }), 'The maximum number of cycles is 99'],
-    ['a rest of 3601 s', mode({ groupDataList: [{ sportTime: 1, restTime: 3601 }] }), 'The maximum duration is 3600 seconds'],
-    ['a negative training time', mode({ groupDataList: [{ sportTime: -1, restTime: 1 }] }), 'Times and cycles cannot be negative'],
+    [
+      'a rest of 3601 s',
+      mode({ groupDataList: [{ sportTime: 1, restTime: 3601 }] }),
+      'The maximum duration is 3600 seconds',
+    ],
+    [
+      'a negative training time',
+      mode({ groupDataList: [{ sportTime: -1, restTime: 1 }] }),
+      'Times and cycles cannot be negative',
+    ],
     ['ten groups', mode({ groupDataList: groups(10) }), 'You can add up to 9 groups'],
     ['no group', mode({ groupDataList: [] }), 'A mode needs at least one group'],
     ['an empty name', mode({ modeName: ' ' }), 'Sport name cannot be empty'],
@@ -265,7 +284,10 @@ describe('import', () => {
     await seedWith()
     const page = await open()
     const full = Array.from({ length: 9 }, () => ({ sportTime: 3600, restTime: 3600 }))
-    await importText(page, mode({ modeName: '十个字的名字也可以啊', countDownTime: 254, repeatCount: 99, groupDataList: full }))
+    await importText(
+      page,
+      mode({ modeName: '十个字的名字也可以啊', countDownTime: 254, repeatCount: 99, groupDataList: full }),
+    )
     expect(env.toolkit.toasts).toEqual(['Mode imported'])
     expect(page.state.list[6]?.groupDataList).toHaveLength(9)
   })

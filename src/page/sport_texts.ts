@@ -1,6 +1,11 @@
 // Texts the mode list, the run screen and the editor show for a mode.
 import { S } from '../generated/l10n.ts'
-import { CUSTOM_MODE_NAME, type ModeImport, type ModeProblem, type SportModeEntity } from '../model/sport_entity.ts'
+import {
+  CUSTOM_MODE_NAME,
+  type ModeImport,
+  type ModeProblem,
+  type SportModeEntity,
+} from '../model/sport_entity.ts'
 
 /** "customMode" is shown in the current language; any other name as stored. */
 export function getModeName(name: string | null): string {

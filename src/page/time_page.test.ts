@@ -50,7 +50,7 @@ async function pick(page: TimePage, h: number, m: number, s: number): Promise<vo
   const dialog = env.toolkit.dialog()
   expect(dialog.spec).toMatchObject({ kind: 'custom', name: PICKER_DIALOG })
   const spec = dialog.spec
-  if (spec.kind !== "custom") throw new Error("not the picker")
+  if (spec.kind !== 'custom') throw new Error('not the picker')
   const model = spec.props.model as PickerModel
   expect([model.currentLeftIndex(), model.currentMiddleIndex(), model.currentRightIndex()]).toEqual([0, 0, 0])
   model.setLeftIndex(h)
@@ -64,7 +64,12 @@ describe('countdown', () => {
   test.each<[string, { days?: string; time?: [number, number, number]; flash?: string }, string, string]>([
     ['one day and 90 s, flash empty', { days: '1', time: [0, 1, 30] }, '0C01000151da05', '0C02000151da05'],
     ['nothing entered', {}, '0C010000000005', '0C020000000005'],
-    ['999 days 23:59:59, flash 10', { days: '999', time: [23, 59, 59], flash: '10' }, '0C0105265bff0a', '0C0205265bff0a'],
+    [
+      '999 days 23:59:59, flash 10',
+      { days: '999', time: [23, 59, 59], flash: '10' },
+      '0C0105265bff0a',
+      '0C0205265bff0a',
+    ],
     ['flash 99', { flash: '99' }, '0C010000000063', '0C020000000063'],
   ])('%s: Start and Pause send the same time and flash fields', async (_name, input, start, pause) => {
     const page = openWith(wifiDevice())

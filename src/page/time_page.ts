@@ -86,7 +86,9 @@ export class TimePage extends PageController<TimePageState> {
 
   /** The fields are neither read nor cleared. */
   reset(): void {
-    const command = this.state.countdownMode ? ClockCommands.countdown('reset') : ClockCommands.stopwatch('reset')
+    const command = this.state.countdownMode
+      ? ClockCommands.countdown('reset')
+      : ClockCommands.stopwatch('reset')
     sendToEvery(this, this.devices, command)
   }
 

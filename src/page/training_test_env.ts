@@ -45,6 +45,7 @@ export async function trainingEnv(cloud: RunningServer): Promise<TrainingEnv> {
   await ProfileRepository.login(`W-training-${process.pid}-${++accounts}`, 'secret')
   const wifiClock = cloud.world.findWifiClock({ deviceId: WIFI_ID })!
   env.toolkit.replaceStack(new Opener())
+  env.requests.length = 0
   return { ...env, cloud, wifiClock, wifiSeen: wifiClock.receivedHex('cloud').length }
 }
 
