@@ -54,6 +54,14 @@ async function firstScreen(params: URLSearchParams): Promise<PageController<obje
       const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
       return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
     }
+    case 'timer':
+    case 'sports': {
+      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
+      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture', {
+        ble: params.getAll('ble'),
+        wifi: params.getAll('wifi'),
+      })
+    }
     default:
       return new LaunchPage()
   }
