@@ -13,7 +13,8 @@ import './training_pages.css'
 const IMAGES = 'assets/images/'
 
 /** Value and hint both take the screen's value colour. */
-const fieldStyle = (color: string) => ({ color, '--placeholder-color': color }) as CSSProperties
+const fieldStyle = (color: string) =>
+  ({ color, textAlign: 'right', '--placeholder-color': color }) as CSSProperties
 
 interface NumberFieldProps {
   label: string
@@ -35,7 +36,7 @@ function NumberField({ label, stored, typed, editing, color, onChanged }: Number
       type="text"
       inputmode="numeric"
       maxlength={NUMBER_MAX_LENGTH}
-      disabled={!editing}
+      readonly={!editing}
       style={fieldStyle(color)}
       onIonInput={(event) => {
         const text = String(event.detail.value ?? '').replace(/[^0-9]/g, '')
@@ -95,7 +96,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                 value={state.nameText}
                 placeholder={state.nameText}
                 maxlength={MODE_LIMITS.nameLength}
-                disabled={!editing}
+                readonly={!editing}
                 style={fieldStyle(color)}
                 onIonInput={(event) => controller.editModeName(String(event.detail.value ?? ''))}
               />
