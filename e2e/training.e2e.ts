@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import { toHex } from '../sim/bytes.ts'
@@ -132,6 +132,47 @@ describe('interval modes', () => {
     await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
     expect(wifiClock().receivedHex('cloud').at(-1)).toBe('0E0A08010014000A')
     expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+  })
+
+  test('an added mode can be renamed and deleted from its swipe actions; the first six rows have none', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    await topPage(page).locator('.sport-add').click()
+    await expect.poll(() => rowNames(page)).toHaveLength(7)
+    expect((await rowNames(page))[6]).toBe('Custom mode1')
+    const rows = topPage(page).getByTestId('sport-row')
+    for (let i = 0; i < 6; i++) expect(await rows.nth(i).locator('ion-item-option').count()).toBe(0)
+
+    const swipe = async () => {
+      const box = (await rows.nth(6).boundingBox())!
+      const y = box.y + box.height / 2
+      await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+      await rows.nth(6).locator('.sport-edit').waitFor({ state: 'visible' })
+    }
+    const alert = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+          ),
+      )
+
+    await swipe()
+    let shown = alert()
+    await rows.nth(6).locator('.sport-edit').click()
+    await shown
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
+    await page.locator('ion-alert input').fill('Legs')
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
+    await expect.poll(async () => (await rowNames(page))[6]).toBe('Legs')
+
+    await swipe()
+    shown = alert()
+    await rows.nth(6).locator('.sport-delete').click()
+    await shown
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
   })
 
   test('a custom mode of three groups is exported, imported back as a new mode, and run', async () => {

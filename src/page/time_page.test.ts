@@ -160,6 +160,17 @@ describe('every clock of the list', () => {
     )
   })
 
+  test('a Bluetooth clock whose link drops does not stop the clocks after it', async () => {
+    const a = await connectedBleClock(env, 'A')
+    const b = await connectedBleClock(env, 'B')
+    a.clock.faults.dropLinkAt = 'write'
+    const page = openWith(a.device, b.device, wifiDevice())
+    page.start()
+    await expect.poll(() => blePayloads(b.clock)).toEqual(['0D01'])
+    await expect.poll(() => wifiPayloads(env)).toEqual(['0D01'])
+    expect(a.clock.clock.state.stopwatch).toBe('idle')
+  })
+
   test('a clock the cloud cannot reach does not stop the others', async () => {
     const a = await connectedBleClock(env, 'A')
     const page = openWith(wifiDevice('999999999'), a.device)

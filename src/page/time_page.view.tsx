@@ -51,7 +51,7 @@ export default function TimePageView({ controller }: { controller: TimePage }) {
                 data-testid="timer-time"
                 onClick={() => void controller.pickTime()}
               >
-                <TextWidget key={state.timeText ?? ''} text={state.timeText ?? s.inputSetTime} />
+                <TextWidget key={state.timeText ?? s.inputSetTime} text={state.timeText ?? s.inputSetTime} />
               </IonButton>
             }
           />
