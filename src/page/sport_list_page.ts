@@ -52,7 +52,7 @@ export class SportListPage extends PageController<SportListState> {
   /** Reads `modeList`; the first time (nothing stored yet) the shipped modes are stored. */
   async initSportMode(): Promise<void> {
     const generation = ++this.#loadGeneration
-    this.setState({ list: [] })
+    // The list shown is replaced only once the store has answered, so a reload does not blink.
     const current = () => generation === this.#loadGeneration
     const text = await SPUtil.instance.getString(MODE_LIST_KEY)
     let list: SportModeEntity[] = []
@@ -61,7 +61,7 @@ export class SportListPage extends PageController<SportListState> {
     } catch (error) {
       console.warn('sport list: stored modes cannot be read', error)
       if (current()) {
-        this.setState({ unreadable: true })
+        this.setState({ list: [], unreadable: true })
         this.toolkit.toast(S.current.modeListUnreadable)
       }
       return
