@@ -229,4 +229,34 @@ describe('interval modes', () => {
     expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
     expect(wifiClock().clock.state.sport.groups).toHaveLength(3)
   })
+
+  test('in the editor, group 2 of 3 is deleted by its swipe action and group 3 moves up', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    await openRow(page, 5)
+    const screen = topPage(page)
+    const cards = screen.getByTestId('group-card')
+    await cards.first().waitFor()
+    expect(await cards.first().locator('ion-item-option').count()).toBe(0)
+    await screen.getByTestId('custom-action').click()
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => cards.count()).toBe(2)
+    await cards.nth(1).locator('ion-input input').first().fill('20')
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => cards.count()).toBe(3)
+    await cards.nth(2).locator('ion-input input').first().fill('33')
+    await expect
+      .poll(() => cards.nth(2).locator('ion-input input').first().getAttribute('placeholder'))
+      .toBe('33')
+
+    const box = (await cards.nth(1).boundingBox())!
+    const y = box.y + box.height / 2
+    await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+    await cards.nth(1).locator('.custom-group-delete').click()
+    await expect.poll(() => cards.count()).toBe(2)
+    expect(await cards.nth(1).textContent()).toContain('(F2)')
+    await expect
+      .poll(() => cards.nth(1).locator('ion-input input').first().getAttribute('placeholder'))
+      .toBe('33')
+  })
 })
