@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { SimWorld } from '../sim/world.ts'
 import { API_PREFIX, CloudApi, type LoginLimits } from './api.ts'
 import { mountBridge } from './bridge.ts'
+import { CLOCK_FACES_PATH, clockFaces } from './clock_faces.ts'
+import { sendJson } from './http_util.ts'
 import { ClockHub } from './clock_hub.ts'
 import { createDemoWorld, demoClockFor, restoreDemoCopies, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
@@ -185,6 +187,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return
       }
       await api.handle(req, res, pathname)
+      return
+    }
+    if (pathname === CLOCK_FACES_PATH && req.method === 'GET') {
+      sendJson(res, 200, clockFaces(world))
       return
     }
     const privacy = privacyPage(pathname)

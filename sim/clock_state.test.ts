@@ -151,3 +151,108 @@ describe('clock state machine', () => {
     expect(items.slice(26, 31)).toEqual(['0X05', '0X17', '0X00', '0X01', '0X01'])
   })
 })
+
+describe('timers run in the world time', () => {
+  const send = (m: ClockStateMachine, text: string) => expect(m.apply(fromHex(text)).applied).toBe(true)
+
+  it('runs a TABATA workout phase by phase, pauses, resumes and resets', () => {
+    const { m, advance } = machine()
+    const at = () => {
+      const s = m.timers().sport
+      return [s.phase, s.cycle, s.group, s.secondsLeft]
+    }
+    send(m, '0E0a08010014000a')
+    const seen: [number, unknown[]][] = []
+    let clock = 0
+    for (const t of [0, 9, 10, 29, 30, 39, 40, 249, 250]) {
+      advance((t - clock) * 1000)
+      clock = t
+      seen.push([t, at()])
+    }
+    expect(seen).toEqual([
+      [0, ['countdown', 0, 0, 10]],
+      [9, ['countdown', 0, 0, 1]],
+      [10, ['training', 1, 1, 20]],
+      [29, ['training', 1, 1, 1]],
+      [30, ['rest', 1, 1, 10]],
+      [39, ['rest', 1, 1, 1]],
+      [40, ['training', 2, 1, 20]],
+      [249, ['rest', 8, 1, 1]],
+      [250, ['done', 0, 0, 0]],
+    ])
+
+    send(m, '0EFF0000')
+    expect(m.timers().sport).toMatchObject({ state: 'idle', phase: 'idle' })
+    send(m, '0E0a08010014000a')
+    advance(15_000)
+    send(m, '0E020000')
+    advance(60_000)
+    expect(m.timers().sport).toMatchObject({ state: 'paused', phase: 'training', cycle: 1, secondsLeft: 15 })
+    // The same workout sent again goes on where it stood; another one starts from its countdown.
+    send(m, '0E0a08010014000a')
+    advance(5_000)
+    expect(m.timers().sport).toMatchObject({ state: 'running', phase: 'training', secondsLeft: 10 })
+    send(m, '0E050203001e000f002d000f003c001e')
+    expect(m.timers().sport).toMatchObject({ phase: 'countdown', secondsLeft: 5 })
+  })
+
+  it('skips phases of 0 seconds and walks the groups in order every cycle', () => {
+    const { m, advance } = machine()
+    send(m, '0E000202001e0000002d000f')
+    const phases: unknown[] = []
+    for (let t = 0; t < 185; t += 15) {
+      const s = m.timers().sport
+      phases.push(`${t}:${s.phase}${s.cycle}.${s.group}`)
+      advance(15_000)
+    }
+    expect(phases).toEqual([
+      '0:training1.1',
+      '15:training1.1',
+      '30:training1.2',
+      '45:training1.2',
+      '60:training1.2',
+      '75:rest1.2',
+      '90:training2.1',
+      '105:training2.1',
+      '120:training2.2',
+      '135:training2.2',
+      '150:training2.2',
+      '165:rest2.2',
+      '180:done0.0',
+    ])
+  })
+
+  it('counts a countdown down to its flash prompt and its end; Start after the end starts over', () => {
+    const { m, advance } = machine()
+    send(m, '0C010000005a05')
+    advance(30_000)
+    expect(m.timers().countdown).toEqual({ state: 'running', secondsLeft: 60, flashing: false })
+    send(m, '0C020000005a05')
+    advance(100_000)
+    expect(m.timers().countdown).toEqual({ state: 'paused', secondsLeft: 60, flashing: false })
+    send(m, '0C010000005a05')
+    advance(55_000)
+    expect(m.timers().countdown).toEqual({ state: 'running', secondsLeft: 5, flashing: true })
+    advance(10_000)
+    expect(m.timers().countdown).toEqual({ state: 'done', secondsLeft: 0, flashing: false })
+    send(m, '0C010000005a05')
+    expect(m.timers().countdown.secondsLeft).toBe(90)
+    send(m, '0CFF00000000')
+    expect(m.timers().countdown).toEqual({ state: 'idle', secondsLeft: 0, flashing: false })
+  })
+
+  it('runs the stopwatch, holds it while paused and clears it on reset', () => {
+    const { m, advance } = machine()
+    send(m, '0D01')
+    advance(12_400)
+    send(m, '0D02')
+    advance(5_000)
+    expect(m.timers().stopwatch).toEqual({ state: 'paused', seconds: 12 })
+    send(m, '0D01')
+    advance(3_000)
+    expect(m.timers().stopwatch).toEqual({ state: 'running', seconds: 15 })
+    send(m, '0DFF')
+    advance(3_000)
+    expect(m.timers().stopwatch).toEqual({ state: 'idle', seconds: 0 })
+  })
+})

@@ -1,6 +1,13 @@
 // What a clock does with each command, whichever way it arrived (a Bluetooth frame or a
 // cloud command), and the two answers it gives: the status (0x42) and the alarms (0x43).
 import { fromHex, toHex, u16, u32 } from './bytes.ts'
+import {
+  RunClock,
+  sameProgram,
+  workoutProgress,
+  type TimerReadout,
+  type WorkoutProgram,
+} from './timer_run.ts'
 
 export const STATUS_ANSWER = 0x42
 export const ALARM_ANSWER = 0x43
@@ -69,6 +76,10 @@ export class ClockStateMachine {
   #timeBase: number
   #timeBaseAt: number
   state: Omit<ClockSnapshot, 'deviceTime'>
+  // Running time of the three timers, paused and resumed by their commands.
+  readonly #countdownRun = new RunClock()
+  readonly #stopwatchRun = new RunClock()
+  readonly #workoutRun = new RunClock()
 
   constructor(options: ClockStateOptions = {}) {
     this.#now = options.now ?? (() => Date.now())
@@ -183,9 +194,19 @@ export class ClockStateMachine {
           return reject('Countdown: wrong length')
         const total =
           ((p[1] ?? 0) * 0x1000000 + (p[2] ?? 0) * 0x10000 + (p[3] ?? 0) * 0x100 + (p[4] ?? 0)) >>> 0
+        const now = this.#now()
         if (mode === 0xff) {
           s.countdown = { state: 'idle', totalSeconds: 0, flashSeconds: 0 }
+          this.#countdownRun.reset()
         } else if (mode === 1 || mode === 2) {
+          // The same time again resumes (or keeps) the countdown; a new time, or one run out, starts over.
+          const resumes =
+            s.countdown.state !== 'idle' &&
+            s.countdown.totalSeconds === total &&
+            this.#countdownRun.elapsedSeconds(now) < total
+          if (!resumes) this.#countdownRun.reset()
+          if (mode === 1) this.#countdownRun.start(now)
+          else this.#countdownRun.pause(now)
           s.countdown = {
             state: mode === 1 ? 'running' : 'paused',
             totalSeconds: total,
@@ -202,6 +223,9 @@ export class ClockStateMachine {
         if (p.length !== 1 || (mode !== 1 && mode !== 2 && mode !== 0xff))
           return reject('Stopwatch takes 01, 02 or FF')
         s.stopwatch = mode === 1 ? 'running' : mode === 2 ? 'paused' : 'idle'
+        if (mode === 1) this.#stopwatchRun.start(this.#now())
+        else if (mode === 2) this.#stopwatchRun.pause(this.#now())
+        else this.#stopwatchRun.reset()
         if (mode === 1) s.face = 'stopwatch'
         return ok('Stopwatch')
       }
@@ -235,8 +259,13 @@ export class ClockStateMachine {
   ): CommandOutcome {
     const s = this.state
     if (p.length === 3 && p[1] === 0 && p[2] === 0 && (p[0] === 0x02 || p[0] === 0xff)) {
-      if (p[0] === 0xff) s.sport = { state: 'idle', countdownSeconds: 0, repeat: 0, groups: [] }
-      else s.sport.state = 'paused'
+      if (p[0] === 0xff) {
+        s.sport = { state: 'idle', countdownSeconds: 0, repeat: 0, groups: [] }
+        this.#workoutRun.reset()
+      } else {
+        s.sport.state = 'paused'
+        this.#workoutRun.pause(this.#now())
+      }
       return ok('SportRun')
     }
     const count = p[2] ?? 0
@@ -250,9 +279,39 @@ export class ClockStateMachine {
         restSeconds: (p[at + 2] ?? 0) * 256 + (p[at + 3] ?? 0),
       })
     }
-    s.sport = { state: 'running', countdownSeconds: p[0] ?? 0, repeat: p[1] ?? 0, groups }
+    const program: WorkoutProgram = { countdownSeconds: p[0] ?? 0, repeat: p[1] ?? 0, groups }
+    const now = this.#now()
+    const resumes =
+      s.sport.state !== 'idle' &&
+      sameProgram(s.sport, program) &&
+      workoutProgress(program, this.#workoutRun.elapsedSeconds(now)).phase !== 'done'
+    if (!resumes) this.#workoutRun.reset()
+    this.#workoutRun.start(now)
+    s.sport = { state: 'running', ...program, groups }
     s.face = 'sport'
     return ok('SportRun')
+  }
+
+  /** What the faces of the three timers show now. */
+  timers(): TimerReadout {
+    const s = this.state
+    const now = this.#now()
+    const left = Math.max(0, s.countdown.totalSeconds - this.#countdownRun.elapsedSeconds(now))
+    const countdownState = s.countdown.state === 'idle' ? 'idle' : left === 0 ? 'done' : s.countdown.state
+    const program: WorkoutProgram = s.sport
+    const progress =
+      s.sport.state === 'idle'
+        ? { phase: 'idle' as const, cycle: 0, group: 0, secondsLeft: 0 }
+        : workoutProgress(program, this.#workoutRun.elapsedSeconds(now))
+    return {
+      countdown: {
+        state: countdownState,
+        secondsLeft: s.countdown.state === 'idle' ? 0 : left,
+        flashing: countdownState === 'running' && left <= s.countdown.flashSeconds,
+      },
+      stopwatch: { state: s.stopwatch, seconds: this.#stopwatchRun.elapsedSeconds(now) },
+      sport: { state: s.sport.state, ...progress },
+    }
   }
 
   /** The status answer: code 0x42 and its 18 data bytes. */

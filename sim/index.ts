@@ -62,3 +62,11 @@ export {
   type ServerMessage,
   type WireScanResult,
 } from './bridge_protocol.ts'
+export {
+  RunClock,
+  workoutProgress,
+  type TimerReadout,
+  type WorkoutPhase,
+  type WorkoutProgram,
+  type WorkoutProgress,
+} from './timer_run.ts'

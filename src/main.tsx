@@ -59,6 +59,14 @@ async function firstScreen(params: URLSearchParams): Promise<PageController<obje
         zone: params.get('zone') ?? '',
       })
     }
+    case 'timer':
+    case 'sports': {
+      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
+      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture', {
+        ble: params.getAll('ble'),
+        wifi: params.getAll('wifi'),
+      })
+    }
     default:
       return new LaunchPage()
   }

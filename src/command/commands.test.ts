@@ -103,9 +103,8 @@ describe('command texts', () => {
     expect(refused).toEqual([])
   })
 
-  it('pads the countdown time to 8 digits and cuts a longer one to its first 8', () => {
+  it('pads the countdown time to 8 digits', () => {
     expect(C.countdown('start', 0x1f, 0)).toBe('0C010000001f00')
-    expect(C.countdown('start', 0x123456789, 0)).toBe('0C011234567800')
   })
 
   it.each([
@@ -149,6 +148,29 @@ describe('command texts', () => {
     ['a fractional alarm time', () => C.setAlarm({ index: 1, time: '7.5:00', days: days(1) }, true)],
     ['a time zone beyond +14', () => C.timeZone(14.5)],
     ['a time zone beyond -14', () => C.timeZone(-15)],
+    ['a countdown longer than 999 days 23:59:59', () => C.countdown('start', 86_400_000, 5)],
+    ['a countdown of nine hex digits', () => C.countdown('pause', 0x123456789, 5)],
+    ['a negative countdown', () => C.countdown('start', -1, 5)],
+    ['a flash time of three digits', () => C.countdown('start', 60, 100)],
+    ['a sport countdown of 255', () => C.sportRunStart(mode(255, 8, [[20, 10]]))],
+    ['a sport countdown of 300', () => C.sportRunStart(mode(300, 8, [[20, 10]]))],
+    ['a negative sport countdown', () => C.sportRunStart(mode(-1, 8, [[20, 10]]))],
+    ['100 cycles', () => C.sportRunStart(mode(10, 100, [[20, 10]]))],
+    ['a training time of 3601', () => C.sportRunStart(mode(10, 8, [[3601, 10]]))],
+    ['a negative rest time', () => C.sportRunStart(mode(10, 8, [[20, -10]]))],
+    ['a fractional training time', () => C.sportRunStart(mode(10, 8, [[20.5, 10]]))],
+    ['a mode without groups', () => C.sportRunStart(mode(10, 8, []))],
+    [
+      'ten groups',
+      () =>
+        C.sportRunStart(
+          mode(
+            10,
+            8,
+            Array.from({ length: 10 }, () => [20, 10] as [number, number]),
+          ),
+        ),
+    ],
   ])('refuses %s instead of building a broken frame', (_name, build) => {
     expect(build).toThrow(RangeError)
   })

@@ -2,6 +2,7 @@
 // case; numbers converted by integerToHexString bring lower-case letters, as the clocks and
 // the cloud have always received them.
 import type { Week } from '../model/alarm_entity.ts'
+import { MODE_LIMITS } from '../model/sport_entity.ts'
 import { HexUtil } from '../utils/HexUtil.ts'
 
 const hex = (n: number): string => HexUtil.integerToHexString(n)
@@ -32,6 +33,11 @@ export interface SportModeLike {
 }
 
 export type TimerAction = 'start' | 'pause' | 'reset'
+
+/** 999 days 23:59:59, the longest countdown the timer screen sets. */
+export const COUNTDOWN_MAX_SECONDS = 999 * 86400 + 86399
+/** Two digits of the flash field. */
+export const FLASH_MAX_SECONDS = 99
 
 /** Bit of each weekday in the repeat byte; character index in the 8-bit text, most significant first. */
 const DAY_CHAR: Readonly<Record<number, number>> = { 1: 6, 2: 5, 3: 4, 4: 3, 5: 2, 6: 1, 7: 0 }
@@ -144,12 +150,17 @@ export class ClockCommands {
     return days * 86400 + hours * 3600 + minutes * 60 + seconds
   }
 
-  /** 0x0C: start or pause with the total seconds and the flash-prompt seconds; reset. */
+  /**
+   * 0x0C: start or pause with the total seconds and the flash-prompt seconds; reset. A value
+   * the timer screen cannot produce is refused: cut to eight digits it would start the clock
+   * on a different time.
+   */
   static countdown(action: TimerAction, totalSeconds = 0, flashSeconds = 5): string {
     if (action === 'reset') return '0CFF00000000'
-    checkInt(totalSeconds, 0, Number.MAX_SAFE_INTEGER, 'countdown seconds')
-    const time = hex(totalSeconds).padStart(8, '0').slice(0, 8)
-    return `${action === 'start' ? '0C01' : '0C02'}${time}${hex(checkInt(flashSeconds, 0, 255, 'flash seconds'))}`
+    checkInt(totalSeconds, 0, COUNTDOWN_MAX_SECONDS, 'countdown seconds')
+    checkInt(flashSeconds, 0, FLASH_MAX_SECONDS, 'flash seconds')
+    const time = hex(totalSeconds).padStart(8, '0')
+    return `${action === 'start' ? '0C01' : '0C02'}${time}${hex(flashSeconds)}`
   }
 
   /** 0x0D */
@@ -157,13 +168,21 @@ export class ClockCommands {
     return action === 'start' ? '0D01' : action === 'pause' ? '0D02' : '0DFF'
   }
 
-  /** 0x0E start: countdown, repeat count, group count, then training and rest seconds per group. */
+  /**
+   * 0x0E start: countdown, repeat count, group count, then training and rest seconds per group.
+   * Values beyond the editor's limits are refused: a longer field would shift every byte after
+   * it and the clock would run a different workout, or none.
+   */
   static sportRunStart(mode: SportModeLike): string {
     const groups = mode.groupDataList ?? []
-    let text = `0E${hex(mode.countDownTime ?? 0)}${hex(mode.repeatCount ?? 0)}${hex(groups.length)}`
+    const countDown = checkInt(mode.countDownTime ?? 0, 0, MODE_LIMITS.countDownTime, 'countdown')
+    const repeat = checkInt(mode.repeatCount ?? 0, 0, MODE_LIMITS.repeatCount, 'cycles')
+    checkInt(groups.length, 1, MODE_LIMITS.groups, 'number of groups')
+    let text = `0E${hex(countDown)}${hex(repeat)}${hex(groups.length)}`
     for (const g of groups) {
-      text +=
-        (g.sportTime ?? 0).toString(16).padStart(4, '0') + (g.restTime ?? 0).toString(16).padStart(4, '0')
+      const sport = checkInt(g.sportTime ?? 0, 0, MODE_LIMITS.groupTime, 'training seconds')
+      const rest = checkInt(g.restTime ?? 0, 0, MODE_LIMITS.groupTime, 'rest seconds')
+      text += sport.toString(16).padStart(4, '0') + rest.toString(16).padStart(4, '0')
     }
     return text
   }

@@ -730,4 +730,70 @@ export class S {
   get year(): string {
     return this.#text('year')
   }
+
+  // Training timers: total length, sharing a mode, and the messages of refused input.
+
+  get copied(): string {
+    return this.#text('copied')
+  }
+
+  get copyFailed(): string {
+    return this.#text('copyFailed')
+  }
+
+  get copyText(): string {
+    return this.#text('copyText')
+  }
+
+  get exportMode(): string {
+    return this.#text('exportMode')
+  }
+
+  get exportModeDesc(): string {
+    return this.#text('exportModeDesc')
+  }
+
+  get importMode(): string {
+    return this.#text('importMode')
+  }
+
+  get importModeDesc(): string {
+    return this.#text('importModeDesc')
+  }
+
+  get importModeFailed(): string {
+    return this.#text('importModeFailed')
+  }
+
+  get importModeSuccess(): string {
+    return this.#text('importModeSuccess')
+  }
+
+  get importModeTooLong(): string {
+    return this.#text('importModeTooLong')
+  }
+
+  get maxModeName(): string {
+    return this.#text('maxModeName')
+  }
+
+  get minGroup1(): string {
+    return this.#text('minGroup1')
+  }
+
+  get modeListUnreadable(): string {
+    return this.#text('modeListUnreadable')
+  }
+
+  get noNegativeTime(): string {
+    return this.#text('noNegativeTime')
+  }
+
+  get saveFailure(): string {
+    return this.#text('saveFailure')
+  }
+
+  get totalTime(): string {
+    return this.#text('totalTime')
+  }
 }

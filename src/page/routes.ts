@@ -10,6 +10,8 @@ import { DisPlayPage } from './display_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
 import { SingleDevicePage } from './single_device_page.ts'
+import { SportListPage } from './sport_list_page.ts'
+import { TimePage } from './time_page.ts'
 import { UTCListPage } from './utc_list_page.ts'
 
 export type Screen = PageController<object>
@@ -37,11 +39,11 @@ export const routes: {
   selectType: () => null,
   singleDevice: (device) => new SingleDevicePage(device),
   multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
-  timer: () => null,
+  timer: (devices) => new TimePage(devices),
   display: (devices, isSecondModel) => new DisPlayPage(isSecondModel, devices),
   light: (devices) => new LightPage(devices),
   alarms: (devices) => new AlarmPage(devices),
-  sportList: () => null,
+  sportList: (devices) => new SportListPage(devices),
   timeZone: (timeZoneText, devices) => new UTCListPage(timeZoneText, devices),
 }
 

@@ -1,10 +1,11 @@
-// Fixture screen for the browser tests of the recycle bin and the feedback form (mounted with
-// ?sim&fixture=bin or ?sim&fixture=feedback): logs in like the launch screen would, opens
-// the screen under test and shows the result it closed with.
-// The alarm list and the time-zone list (fixture=alarms, fixture=timezone) are opened for the
-// clocks named by `clock=` (a stored Bluetooth clock's mac, or a Wi-Fi clock's device ID); a
-// Bluetooth clock is first found and connected with notifications on, as its settings screen
-// leaves it, and the time-zone list starts at `zone=`.
+// Fixture screen for the browser tests of the screens a home or settings screen opens (mounted
+// with ?sim&fixture=bin, feedback, alarms, timezone, timer or sports): logs in like the launch
+// screen would, prepares the clocks, opens the screen under test and shows the result it closed
+// with. Clocks come two ways:
+// - `clock=` names a stored Bluetooth clock by its mac, or a Wi-Fi clock of the account by its
+//   device ID; a Bluetooth clock is found by its advertised address and connected with
+//   notifications on, as its settings screen leaves it (the time-zone list starts at `zone=`);
+// - `ble=` connects a virtual clock by its address directly, `wifi=` adds a Wi-Fi clock by ID.
 import { BleConstant } from '../ble/ble_constant.ts'
 import { BleManager } from '../ble/ble_manager.ts'
 import { BLUETOOTH_LIST_KEY } from '../config/pref_keys.ts'
@@ -16,16 +17,29 @@ import { PageController } from '../toolkit/controller.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
 import { AlarmPage } from './alarm_page.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
+import { routes, type Screen } from './routes.ts'
 import { UserFeedBackPage } from './user_feedback_page.ts'
 import { UTCListPage } from './utc_list_page.ts'
 
-export type FixtureTarget = 'bin' | 'feedback' | 'alarms' | 'timezone'
+export type FixtureTarget = 'bin' | 'feedback' | 'alarms' | 'timezone' | 'timer' | 'sports'
 
 export interface FixtureClocks {
-  /** Stored Bluetooth clocks by mac, Wi-Fi clocks by device ID, in this order. */
+  /** Stored Bluetooth clocks by mac, Wi-Fi clocks of the account by device ID, in this order. */
   clocks?: readonly string[]
   /** The time-zone text the time-zone list starts at. */
   zone?: string
+  /** Virtual Bluetooth clocks connected by address. */
+  ble?: readonly string[]
+  /** Wi-Fi clocks by device ID. */
+  wifi?: readonly string[]
+}
+
+export interface ScreenFixtureState {
+  ready: boolean
+  opened: number
+  lastResult: string
+  /** What went wrong while getting ready, if anything. */
+  problem: string
 }
 
 const SCAN_MS = 2000
@@ -43,12 +57,6 @@ function hexText(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export interface ScreenFixtureState {
-  ready: boolean
-  opened: number
-  lastResult: string
-}
-
 export class ScreenFixturePage extends PageController<ScreenFixtureState> {
   readonly view = 'screen_fixture_page'
   readonly target: FixtureTarget
@@ -57,18 +65,52 @@ export class ScreenFixturePage extends PageController<ScreenFixtureState> {
   #devices: Device[] = []
 
   constructor(target: FixtureTarget, username: string, options: FixtureClocks = {}) {
-    super({ ready: false, opened: 0, lastResult: 'none yet' })
+    super({ ready: false, opened: 0, lastResult: 'none yet', problem: '' })
     this.target = target
     this.#username = username
     this.#options = options
   }
 
   protected override initState(): void {
-    void ProfileRepository.login(this.#username, 'fixture')
-      .catch(() => undefined)
-      .then(() => this.#prepareClocks())
-      .catch((error: unknown) => console.error('fixture: the clocks cannot be prepared', error))
-      .then(this.live(() => this.setState({ ready: true })))
+    void this.#prepare()
+  }
+
+  async #prepare(): Promise<void> {
+    let problem = ''
+    try {
+      await ProfileRepository.login(this.#username, 'fixture')
+    } catch (error) {
+      problem = `login: ${String(error)}`
+    }
+    try {
+      await this.#prepareStoredClocks()
+    } catch (error) {
+      problem = `clocks: ${String(error)}`
+    }
+    for (const address of this.#options.ble ?? []) {
+      const handle = { id: address, name: '' }
+      try {
+        await BleManager.getInstance().connectDevice(handle)
+      } catch (error) {
+        problem = `connect ${address}: ${String(error)}`
+      }
+      const device = new Device({
+        deviceId: 'Bluetooth Clock',
+        deviceName: address,
+        mac: address.replaceAll(':', ''),
+        online: '10',
+        model: 'T350',
+        isBle: true,
+      })
+      device.device = handle
+      this.#devices.push(device)
+    }
+    for (const deviceId of this.#options.wifi ?? []) {
+      this.#devices.push(
+        new Device({ deviceId, deviceName: deviceId, online: '10', model: 'QZ-T750', isBle: false }),
+      )
+    }
+    if (!this.closed) this.setState({ ready: true, problem })
   }
 
   async open(): Promise<void> {
@@ -77,7 +119,10 @@ export class ScreenFixturePage extends PageController<ScreenFixtureState> {
     this.setState({ lastResult: result === undefined ? 'no result' : String(result) })
   }
 
-  #screen(): PageController<object> {
+  #screen(): Screen {
+    const missing = (): never => {
+      throw new Error(`no screen for ${this.target}`)
+    }
     switch (this.target) {
       case 'bin':
         return new RecyclerBinPage()
@@ -87,10 +132,14 @@ export class ScreenFixturePage extends PageController<ScreenFixtureState> {
         return new AlarmPage(this.#devices)
       case 'timezone':
         return new UTCListPage(this.#options.zone ?? '', this.#devices)
+      case 'timer':
+        return routes.timer(this.#devices) ?? missing()
+      case 'sports':
+        return routes.sportList(this.#devices) ?? missing()
     }
   }
 
-  async #prepareClocks(): Promise<void> {
+  async #prepareStoredClocks(): Promise<void> {
     const wanted = this.#options.clocks ?? []
     if (wanted.length === 0) return
     const stored = await SPUtil.instance.getList(BLUETOOTH_LIST_KEY, (e) => Device.fromJson(e))

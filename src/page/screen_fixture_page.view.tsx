@@ -14,6 +14,7 @@ export default function ScreenFixturePageView({ controller }: { controller: Scre
       <IonContent className="ion-padding">
         <p data-testid="fixture-result">result {state.lastResult}</p>
         <p data-testid="fixture-opened">opened {state.opened}</p>
+        {state.problem !== '' && <p data-testid="fixture-problem">{state.problem}</p>}
         {state.ready ? <IonButton onClick={() => void controller.open()}>Open</IonButton> : <p>Logging in</p>}
       </IonContent>
     </>

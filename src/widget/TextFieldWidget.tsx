@@ -16,6 +16,8 @@ export interface TextFieldWidgetProps {
   /** The field stops accepting characters here; no counter is shown. */
   maxLength: number
   className?: string
+  /** What the field keeps of a typed text (digits only, say); the rest never shows. */
+  filter?: (text: string) => string
 }
 
 export function TextFieldWidget({
@@ -28,6 +30,7 @@ export function TextFieldWidget({
   keyboardType = 'text',
   maxLength,
   className,
+  filter,
 }: TextFieldWidgetProps) {
   return (
     <div className={className ? `text-row ${className}` : 'text-row'}>
@@ -45,7 +48,15 @@ export function TextFieldWidget({
         maxlength={maxLength}
         counter={false}
         style={{ fontSize, textAlign, color: DARK_TEXT }}
-        onIonInput={(event) => onChanged(String(event.detail.value ?? '').slice(0, maxLength))}
+        onIonInput={(event) => {
+          let text = String(event.detail.value ?? '').slice(0, maxLength)
+          if (filter) {
+            text = filter(text)
+            // The owner's value may not change (a refused character), so the field is set here.
+            event.target.value = text
+          }
+          onChanged(text)
+        }}
       />
     </div>
   )

@@ -1,0 +1,262 @@
+// The training screens in a real browser on the demo world: a countdown started on a
+// Bluetooth clock counts on the virtual clock; TABATA runs on the Wi-Fi clock through the
+// cloud; a custom mode of three groups is made, exported, imported back and run.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { E2E_DIST } from './paths.ts'
+import type { VirtualBleClock } from '../sim/ble_clock.ts'
+import { toHex } from '../sim/bytes.ts'
+import { checkFrame } from '../sim/frame.ts'
+
+const BLE_ADDRESS = 'C8:47:8C:10:35:01'
+const WIFI_ID = '210000004'
+
+let server: RunningServer
+const sessions: AppSession[] = []
+let accounts = 0
+
+beforeAll(async () => {
+  server = await startServer({ demo: true, appDir: E2E_DIST, newAccountDevices: [WIFI_ID] })
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+async function open(target: 'timer' | 'sports', clocks: string[]): Promise<Page> {
+  const user = `W-e2e-${target}-${++accounts}`
+  const app = await openApp(
+    { query: `sim&fixture=${target}&user=${user}&${clocks.join('&')}`, storage: { isAgree: 1 } },
+    server,
+  )
+  sessions.push(app)
+  const page = app.page
+  await topPage(page).getByText('Open', { exact: true }).waitFor()
+  expect(await topPage(page).getByTestId('fixture-problem').count()).toBe(0)
+  await topPage(page).getByText('Open', { exact: true }).click()
+  await settled(page)
+  return page
+}
+
+async function toasts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast.app-toast')
+    .evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
+}
+
+/** The command texts carried by the frames a Bluetooth clock took. */
+const payloads = (clock: VirtualBleClock) =>
+  clock.received
+    .filter((r) => r.characteristic === 'FFF2')
+    .map((r) => {
+      const frame = checkFrame(r.bytes)
+      return frame.ok ? toHex(frame.payload) : 'bad frame'
+    })
+
+const bleClock = () => server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
+const wifiClock = () => server.world.findWifiClock({ deviceId: WIFI_ID })!
+const rowNames = (page: Page) => topPage(page).getByTestId('sport-name').allTextContents()
+
+async function openRow(page: Page, index: number): Promise<void> {
+  await topPage(page).locator('.sport-card').nth(index).click()
+  await settled(page)
+}
+
+describe('timer', () => {
+  test('a countdown started on a Bluetooth clock counts down on the virtual clock', async () => {
+    const page = await open('timer', [`ble=${BLE_ADDRESS}`])
+    const screen = topPage(page)
+    expect(await screen.locator('.training-title').textContent()).toBe('Timer')
+    expect(await screen.getByTestId('countdown-panel').isVisible()).toBe(false)
+    await screen.getByRole('radio', { name: 'Countdown' }).click()
+    await screen.getByTestId('countdown-panel').waitFor()
+    expect(await screen.getByTestId('timer-time').textContent()).toBe('Please input time')
+    const days = screen.locator('.timer-days input')
+    await days.click()
+    await page.keyboard.type('-1x')
+    await expect.poll(() => days.inputValue()).toBe('1')
+    await screen.locator('.timer-flash input').fill('10')
+    await screen.locator('.run-start').click()
+
+    // One day = 0x15180 seconds, flash 10, framed for the clock.
+    await expect.poll(() => payloads(bleClock()).at(-1)).toBe('0C01000151800A')
+    await expect.poll(() => bleClock().clock.timers().countdown.state).toBe('running')
+    const first = bleClock().clock.timers().countdown.secondsLeft
+    expect(first).toBeLessThanOrEqual(86_400)
+    await expect
+      .poll(() => bleClock().clock.timers().countdown.secondsLeft, { timeout: 5000 })
+      .toBeLessThan(first)
+
+    await screen.locator('.run-reset').click()
+    await expect.poll(() => bleClock().clock.timers().countdown.state).toBe('idle')
+  })
+})
+
+describe('interval modes', () => {
+  test('TABATA runs on the Wi-Fi clock with the success toast; the texts keep their blanks', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect
+      .poll(() => rowNames(page))
+      .toEqual(['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT', 'Custom mode'])
+    expect(await topPage(page).locator('.sport-summary').first().textContent()).toBe(
+      '8 Cycle，20s Training，10s Rest',
+    )
+    await openRow(page, 0)
+    const screen = topPage(page)
+    await expect
+      .poll(() => screen.getByTestId('introduction').textContent())
+      .toContain('TABATA is a higher intensity')
+    expect(await screen.getByTestId('total-time').textContent()).toBe('04:10')
+    const rest = screen.getByTestId('group-card').getByText('Rest', { exact: false })
+    expect(await rest.textContent()).toBe('  Rest  (C~)')
+    expect(await rest.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap')
+    // The blanks take room: the line is wider than the same text without them.
+    const widths = await rest.evaluate((el) => {
+      const probe = el.cloneNode(true) as HTMLElement
+      probe.textContent = 'Rest(C~)'
+      const shown = el.cloneNode(true) as HTMLElement
+      for (const e of [probe, shown]) e.style.cssText += 'display:inline-block;flex:none;width:auto'
+      el.parentElement!.append(probe, shown)
+      const result = [shown.getBoundingClientRect().width, probe.getBoundingClientRect().width]
+      probe.remove()
+      shown.remove()
+      return result
+    })
+    expect(widths[0]!).toBeGreaterThan(widths[1]! + 5)
+
+    await screen.locator('.run-start').click()
+    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    expect(wifiClock().receivedHex('cloud').at(-1)).toBe('0E0A08010014000A')
+    expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+  })
+
+  test('an added mode can be renamed and deleted from its swipe actions; the first six rows have none', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    await topPage(page).locator('.sport-add').click()
+    await expect.poll(() => rowNames(page)).toHaveLength(7)
+    expect((await rowNames(page))[6]).toBe('Custom mode1')
+    const rows = topPage(page).getByTestId('sport-row')
+    for (let i = 0; i < 6; i++) expect(await rows.nth(i).locator('ion-item-option').count()).toBe(0)
+
+    const swipe = async () => {
+      const box = (await rows.nth(6).boundingBox())!
+      const y = box.y + box.height / 2
+      await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+      await rows.nth(6).locator('.sport-edit').waitFor({ state: 'visible' })
+    }
+    const alert = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+          ),
+      )
+
+    await swipe()
+    let shown = alert()
+    await rows.nth(6).locator('.sport-edit').click()
+    await shown
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
+    await page.locator('ion-alert input').fill('Legs')
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
+    await expect.poll(async () => (await rowNames(page))[6]).toBe('Legs')
+
+    await swipe()
+    shown = alert()
+    await rows.nth(6).locator('.sport-delete').click()
+    await shown
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+  })
+
+  test('a custom mode of three groups is exported, imported back as a new mode, and run', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    await openRow(page, 5)
+    let screen = topPage(page)
+    await screen.getByTestId('custom-action').click()
+    await expect.poll(() => screen.getByTestId('custom-action').textContent()).toBe('Save')
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => screen.getByTestId('group-card').count()).toBe(2)
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => screen.getByTestId('group-card').count()).toBe(3)
+    await screen.getByTestId('group-card').nth(1).locator('ion-input input').first().fill('45')
+    await expect.poll(() => screen.getByTestId('total-time').textContent()).toBe('22:40')
+    await screen.getByTestId('custom-action').click()
+
+    await screen.getByTestId('export').click()
+    const text = await screen.getByTestId('export-text').inputValue()
+    expect(JSON.parse(text)).toEqual({
+      modeName: 'customMode',
+      countDownTime: 10,
+      repeatCount: 10,
+      groupDataList: [
+        { sportTime: 30, restTime: 30 },
+        { sportTime: 45, restTime: 10 },
+        { sportTime: 10, restTime: 10 },
+      ],
+    })
+
+    await screen.locator('.training-back').click()
+    await settled(page)
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    const shown = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+        ),
+    )
+    await topPage(page).locator('.sport-import').click()
+    await shown
+    await page.locator('ion-alert input').fill(text)
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
+    await expect.poll(() => toasts(page)).toContain('Mode imported')
+    await expect
+      .poll(() => rowNames(page))
+      .toEqual(['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT', 'Custom mode', 'Custom mode'])
+
+    await openRow(page, 6)
+    screen = topPage(page)
+    await expect.poll(() => screen.getByTestId('group-card').count()).toBe(3)
+    await screen.locator('.run-start').click()
+    await expect.poll(() => toasts(page)).toContain('Setting Successfully.: 0E0a0a03001e001e002d000a000a000a')
+    expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+    expect(wifiClock().clock.state.sport.groups).toHaveLength(3)
+  })
+
+  test('in the editor, group 2 of 3 is deleted by its swipe action and group 3 moves up', async () => {
+    const page = await open('sports', [`wifi=${WIFI_ID}`])
+    await expect.poll(() => rowNames(page)).toHaveLength(6)
+    await openRow(page, 5)
+    const screen = topPage(page)
+    const cards = screen.getByTestId('group-card')
+    await cards.first().waitFor()
+    expect(await cards.first().locator('ion-item-option').count()).toBe(0)
+    await screen.getByTestId('custom-action').click()
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => cards.count()).toBe(2)
+    await cards.nth(1).locator('ion-input input').first().fill('20')
+    await screen.getByTestId('add-group').click()
+    await expect.poll(() => cards.count()).toBe(3)
+    await cards.nth(2).locator('ion-input input').first().fill('33')
+    await expect
+      .poll(() => cards.nth(2).locator('ion-input input').first().getAttribute('placeholder'))
+      .toBe('33')
+
+    const box = (await cards.nth(1).boundingBox())!
+    const y = box.y + box.height / 2
+    await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+    await cards.nth(1).locator('.custom-group-delete').click()
+    await expect.poll(() => cards.count()).toBe(2)
+    expect(await cards.nth(1).textContent()).toContain('(F2)')
+    await expect
+      .poll(() => cards.nth(1).locator('ion-input input').first().getAttribute('placeholder'))
+      .toBe('33')
+  })
+})

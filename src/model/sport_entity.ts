@@ -1,0 +1,263 @@
+// An interval-training mode: a countdown, then its groups (training and rest) run in order,
+// the whole sequence repeated. Stored as JSON under `modeList` and under a mode's position.
+import { asJsonObject, isJsonObject, readArray, readInt, readText } from './json.ts'
+
+export interface GroupDataFields {
+  sportTime?: number | null
+  restTime?: number | null
+}
+
+export interface GroupDataJson {
+  sportTime: number | null
+  restTime: number | null
+}
+
+export class GroupData {
+  /** Training seconds. */
+  sportTime: number | null
+  /** Rest seconds. */
+  restTime: number | null
+
+  constructor(fields: GroupDataFields = {}) {
+    this.sportTime = fields.sportTime ?? null
+    this.restTime = fields.restTime ?? null
+  }
+
+  static fromJson(value: unknown): GroupData {
+    const json = asJsonObject(value, 'GroupData')
+    return new GroupData({
+      sportTime: readInt(json, 'sportTime', 'GroupData'),
+      restTime: readInt(json, 'restTime', 'GroupData'),
+    })
+  }
+
+  toJSON(): GroupDataJson {
+    return this.toJson()
+  }
+
+  toJson(): GroupDataJson {
+    return { sportTime: this.sportTime, restTime: this.restTime }
+  }
+}
+
+export interface SportModeFields {
+  modeName?: string | null
+  countDownTime?: number | null
+  repeatCount?: number | null
+  introduce?: string | null
+  groupDataList?: GroupData[] | null
+}
+
+export interface SportModeJson {
+  modeName: string | null
+  countDownTime: number | null
+  repeatCount: number | null
+  introduce: string | null
+  groupDataList?: GroupDataJson[]
+}
+
+const RECORD = 'SportModeEntity'
+
+/** The names of the five built-in modes, at positions 0 to 4 of the list. */
+export const BUILT_IN_MODE_NAMES = ['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT'] as const
+/** Stored name shown as the "Custom mode" text of the current language. */
+export const CUSTOM_MODE_NAME = 'customMode'
+/** Positions from here on are custom modes, opened in the editor. */
+export const FIRST_CUSTOM_POSITION = 5
+
+export class SportModeEntity {
+  modeName: string | null
+  countDownTime: number | null
+  repeatCount: number | null
+  /** Carried and stored unchanged; the run screen takes its introduction from the catalogue. */
+  introduce: string | null
+  groupDataList: GroupData[] | null
+
+  constructor(fields: SportModeFields = {}) {
+    this.modeName = fields.modeName ?? null
+    this.countDownTime = fields.countDownTime ?? null
+    this.repeatCount = fields.repeatCount ?? null
+    this.introduce = fields.introduce ?? null
+    this.groupDataList = fields.groupDataList ?? null
+  }
+
+  static fromJson(value: unknown): SportModeEntity {
+    const json = asJsonObject(value, RECORD)
+    const groups = readArray(json, 'groupDataList', RECORD)
+    return new SportModeEntity({
+      modeName: readText(json, 'modeName', RECORD),
+      countDownTime: readInt(json, 'countDownTime', RECORD),
+      repeatCount: readInt(json, 'repeatCount', RECORD),
+      introduce: readText(json, 'introduce', RECORD),
+      groupDataList: groups === null ? null : groups.map((g) => GroupData.fromJson(g)),
+    })
+  }
+
+  /** A mode from its stored text; fails on text that is not one mode object. */
+  static decode(text: string): SportModeEntity {
+    return SportModeEntity.fromJson(JSON.parse(text))
+  }
+
+  toJSON(): SportModeJson {
+    return this.toJson()
+  }
+
+  toJson(): SportModeJson {
+    const json: SportModeJson = {
+      modeName: this.modeName,
+      countDownTime: this.countDownTime,
+      repeatCount: this.repeatCount,
+      introduce: this.introduce,
+    }
+    if (this.groupDataList !== null) json.groupDataList = this.groupDataList.map((g) => g.toJson())
+    return json
+  }
+
+  /** The compact JSON text the store keeps. */
+  encode(): string {
+    return JSON.stringify(this.toJson())
+  }
+
+  /** A deep copy, so a screen can change a mode without touching the list's record. */
+  copy(): SportModeEntity {
+    return SportModeEntity.fromJson(this.toJson())
+  }
+
+  /** The first group, which the list row and the run screen show. */
+  get firstGroup(): GroupData | undefined {
+    return this.groupDataList?.[0]
+  }
+}
+
+/** A stored mode list; fails on text that is not a JSON array of mode objects. */
+export function decodeModeList(text: string): SportModeEntity[] {
+  const parsed: unknown = JSON.parse(text)
+  if (!Array.isArray(parsed)) throw new TypeError('the mode list is not a JSON array')
+  return parsed.map((element: unknown) => SportModeEntity.fromJson(element))
+}
+
+export function encodeModeList(list: readonly SportModeEntity[]): string {
+  return JSON.stringify(list.map((m) => m.toJson()))
+}
+
+/** Seconds of a whole workout: the countdown, then every cycle of every group's training and rest. */
+export function workoutSeconds(mode: SportModeEntity): number {
+  const perCycle = (mode.groupDataList ?? []).reduce(
+    (sum, g) => sum + (g.sportTime ?? 0) + (g.restTime ?? 0),
+    0,
+  )
+  return (mode.countDownTime ?? 0) + (mode.repeatCount ?? 0) * perCycle
+}
+
+/** "04:10", or "1:02:03" from an hour on. */
+export function formatDuration(totalSeconds: number): string {
+  const t = Math.max(0, Math.floor(totalSeconds))
+  const two = (n: number) => String(n).padStart(2, '0')
+  const h = Math.floor(t / 3600)
+  const m = Math.floor((t % 3600) / 60)
+  const s = t % 60
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`
+}
+
+// What the editor lets a user store, which is also what the start command can carry.
+export const MODE_LIMITS = {
+  nameLength: 10,
+  countDownTime: 254,
+  repeatCount: 99,
+  groupTime: 3600,
+  groups: 9,
+} as const
+
+/** Why a mode cannot be stored or sent; each has a text in the catalogue. */
+export type ModeProblem =
+  | 'nameEmpty'
+  | 'nameTooLong'
+  | 'countDownTime'
+  | 'repeatCount'
+  | 'groupTime'
+  | 'noGroup'
+  | 'tooManyGroups'
+  | 'negative'
+
+const isWhole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n)
+
+/**
+ * The first value of `mode` outside the editor's limits, or null when every value fits.
+ * `withName` checks the name too (an import must bring one; the start command does not send it).
+ */
+export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProblem | null {
+  if (withName) {
+    const name = mode.modeName ?? ''
+    if (name === '') return 'nameEmpty'
+    // Counted as the name field counts (UTF-16 units).
+    if (name.length > MODE_LIMITS.nameLength) return 'nameTooLong'
+  }
+  const groups = mode.groupDataList ?? []
+  const numbers = [mode.countDownTime ?? 0, mode.repeatCount ?? 0]
+  for (const g of groups) numbers.push(g.sportTime ?? 0, g.restTime ?? 0)
+  if (numbers.some((n) => !isWhole(n) || n < 0)) return 'negative'
+  if ((mode.countDownTime ?? 0) > MODE_LIMITS.countDownTime) return 'countDownTime'
+  if ((mode.repeatCount ?? 0) > MODE_LIMITS.repeatCount) return 'repeatCount'
+  if (groups.length === 0) return 'noGroup'
+  if (groups.length > MODE_LIMITS.groups) return 'tooManyGroups'
+  if (
+    groups.some(
+      (g) => (g.sportTime ?? 0) > MODE_LIMITS.groupTime || (g.restTime ?? 0) > MODE_LIMITS.groupTime,
+    )
+  )
+    return 'groupTime'
+  return null
+}
+
+/** Longest text taken as an exported mode; nine full groups fit well within it. */
+export const MODE_TEXT_MAX_LENGTH = 1024
+
+export type ModeImport =
+  { ok: true; mode: SportModeEntity } | { ok: false; problem: ModeProblem | 'notAMode' | 'tooLong' }
+
+/** The text a user copies to share a custom mode. */
+export function exportModeText(mode: SportModeEntity): string {
+  return JSON.stringify({
+    modeName: mode.modeName ?? '',
+    countDownTime: mode.countDownTime ?? 0,
+    repeatCount: mode.repeatCount ?? 0,
+    groupDataList: (mode.groupDataList ?? []).map((g) => ({
+      sportTime: g.sportTime ?? 0,
+      restTime: g.restTime ?? 0,
+    })),
+  })
+}
+
+/**
+ * A mode from a shared text, checked against every limit of the editor. Every number must be
+ * there and whole: a text that leaves one out is not taken as meaning zero.
+ */
+export function importModeText(text: string): ModeImport {
+  const trimmed = text.trim()
+  if (trimmed.length > MODE_TEXT_MAX_LENGTH) return { ok: false, problem: 'tooLong' }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(trimmed)
+  } catch {
+    return { ok: false, problem: 'notAMode' }
+  }
+  if (!isJsonObject(parsed)) return { ok: false, problem: 'notAMode' }
+  const { modeName, countDownTime, repeatCount, groupDataList } = parsed
+  if (typeof modeName !== 'string' || !Array.isArray(groupDataList)) return { ok: false, problem: 'notAMode' }
+  if (!isWhole(countDownTime) || !isWhole(repeatCount)) return { ok: false, problem: 'notAMode' }
+  const groups: GroupData[] = []
+  for (const g of groupDataList as unknown[]) {
+    if (!isJsonObject(g) || !isWhole(g.sportTime) || !isWhole(g.restTime))
+      return { ok: false, problem: 'notAMode' }
+    groups.push(new GroupData({ sportTime: g.sportTime, restTime: g.restTime }))
+  }
+  const mode = new SportModeEntity({
+    modeName: modeName.trim(),
+    countDownTime,
+    repeatCount,
+    introduce: '',
+    groupDataList: groups,
+  })
+  const problem = modeProblem(mode, true)
+  return problem === null ? { ok: true, mode } : { ok: false, problem }
+}
