@@ -13,7 +13,7 @@ import type { BleDeviceHandle } from '../platform/ble.ts'
 import type { Unsubscribe } from '../platform/types.ts'
 import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
 import { DeviceStatusRepository } from '../repository/DeviceStatusRepository.ts'
-import { loadAssetText } from '../toolkit/assets.ts'
+import { AssetLoader } from '../config/assets.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil, decodeList } from '../utils/SPUtil.ts'
 import { HexUtil } from '../utils/HexUtil.ts'
@@ -216,7 +216,7 @@ export class AlarmPage extends PageController<AlarmPageState> {
   async #defaultTable(): Promise<AlarmEntity[]> {
     let alarms: AlarmEntity[] = []
     try {
-      alarms = decodeList(await loadAssetText(ALARM_ASSET), decodeAlarm)
+      alarms = decodeList(await AssetLoader.loadString(ALARM_ASSET), decodeAlarm)
     } catch (error) {
       console.warn('alarms: the default table cannot be read', error)
       return []

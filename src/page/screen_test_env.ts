@@ -13,7 +13,7 @@ import type { PreferenceValue } from '../platform/types.ts'
 import { Device } from '../model/device.ts'
 import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { setToolkit } from '../toolkit/toolkit.ts'
-import { setAssetReader, type AssetReader } from '../toolkit/assets.ts'
+import { AssetLoader, type AssetReader } from '../config/assets.ts'
 
 /** Taken before a test fakes the timers, so waiting for real I/O still works. */
 const realSetTimeout = globalThis.setTimeout
@@ -67,7 +67,7 @@ export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
   await StorageManager.init(prefs)
   const toolkit = new FakeToolkit()
   setToolkit(toolkit)
-  setAssetReader(projectAssets)
+  AssetLoader.setReader(projectAssets)
   const env: ScreenEnv = { platform, prefs, toolkit, requests: [], gate: undefined }
   const recording: FetchLike = async (input, init) => {
     if (env.gate) await env.gate

@@ -8,7 +8,7 @@ import { ClockStateMachine } from '../../sim/clock_state.ts'
 import { CommandUtil } from '../command/command_util.ts'
 import { S } from '../generated/l10n.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
-import { setAssetReader } from '../toolkit/assets.ts'
+import { AssetLoader } from '../config/assets.ts'
 import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { routes } from './routes.ts'
 import { settle, until, type ScreenEnv } from './screen_test_env.ts'
@@ -124,7 +124,7 @@ describe('selection', () => {
 
   test('before the list is read nothing is selected and Confirm sends nothing', async () => {
     let release!: (text: string) => void
-    setAssetReader(() => new Promise((resolve) => (release = resolve)))
+    AssetLoader.setReader(() => new Promise((resolve) => (release = resolve)))
     const send = vi.spyOn(CommandUtil, 'sendCommandToDevice')
     const page = new UTCListPage('+8', [wifiClock()])
     env.toolkit.replaceStack(new Opener())
@@ -171,7 +171,7 @@ describe('confirm', () => {
     ['a list that is not JSON', '{'],
     ['a missing asset', null],
   ])('sends nothing for %s', async (_what, text) => {
-    setAssetReader(async () => {
+    AssetLoader.setReader(async () => {
       if (text === null) throw new Error('no such asset')
       return text
     })

@@ -5,7 +5,7 @@ import { CommandUtil } from '../command/command_util.ts'
 import { ClockCommands } from '../command/commands.ts'
 import type { Device } from '../model/device.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
-import { loadAssetText } from '../toolkit/assets.ts'
+import { AssetLoader } from '../config/assets.ts'
 import { PageController } from '../toolkit/controller.ts'
 
 export const TIME_ZONE_ASSET = 'assets/data/timeZoneList.json'
@@ -58,7 +58,7 @@ export class UTCListPage extends PageController<UTCListState> {
   async initData(): Promise<void> {
     let list: TimeZoneEntity[] = []
     try {
-      const parsed: unknown = JSON.parse(await loadAssetText(TIME_ZONE_ASSET))
+      const parsed: unknown = JSON.parse(await AssetLoader.loadString(TIME_ZONE_ASSET))
       if (!Array.isArray(parsed)) throw new Error('the time-zone list is not a JSON array')
       list = parsed.map((element: unknown) => TimeZoneEntity.fromJson(element))
     } catch (error) {
