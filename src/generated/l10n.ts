@@ -223,6 +223,10 @@ export class S {
     return this.#text('clockSetting')
   }
 
+  get cloudUnreachable(): string {
+    return this.#text('cloudUnreachable')
+  }
+
   get commit(): string {
     return this.#text('commit')
   }
@@ -277,6 +281,10 @@ export class S {
 
   get deleteDevice(): string {
     return this.#text('deleteDevice')
+  }
+
+  get deleteFailure(): string {
+    return this.#text('deleteFailure')
   }
 
   get deleteMode(): string {
@@ -403,6 +411,10 @@ export class S {
     return this.#text('launchDesc')
   }
 
+  get listMayBeOutdated(): string {
+    return this.#text('listMayBeOutdated')
+  }
+
   get loop(): string {
     return this.#text('loop')
   }
@@ -475,6 +487,10 @@ export class S {
     return this.#text('online')
   }
 
+  get onlineUnknown(): string {
+    return this.#text('onlineUnknown')
+  }
+
   get openIsStart(): string {
     return this.#text('openIsStart')
   }
@@ -525,6 +541,10 @@ export class S {
 
   get restTime(): string {
     return this.#text('restTime')
+  }
+
+  get retry(): string {
+    return this.#text('retry')
   }
 
   get saturday(): string {
@@ -625,6 +645,10 @@ export class S {
 
   get start(): string {
     return this.#text('start')
+  }
+
+  get storedDevicesUnreadable(): string {
+    return this.#text('storedDevicesUnreadable')
   }
 
   get sunday(): string {
