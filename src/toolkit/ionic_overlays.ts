@@ -6,6 +6,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { limitCharacters } from '../utils/text.ts'
 import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
 
 let defined = false
@@ -47,19 +48,35 @@ export async function presentPrompt(spec: PromptDialog): Promise<string | null> 
     message: spec.hint,
     cssClass: 'app-prompt',
     backdropDismiss: false,
-    inputs: [
-      { name: 'value', type: 'text', value: spec.value ?? '', attributes: { maxlength: spec.maxLength } },
-    ],
+    // No maxlength attribute: it counts UTF-16 units, so it would cut an emoji apart.
+    inputs: [{ name: 'value', type: 'text', value: spec.value ?? '' }],
     buttons: [
       { text: spec.cancelText, role: 'cancel' },
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
   await alert.present()
-  alert.querySelector('input')?.focus()
+  const input = alert.querySelector('input')
+  if (input) {
+    const limit = () => {
+      const limited = limitCharacters(input.value, spec.maxLength)
+      if (limited !== input.value) input.value = limited
+    }
+    // Text being composed (pinyin, for one) is limited once it is complete.
+    input.addEventListener('input', (e) => {
+      if (!(e as InputEvent).isComposing) limit()
+    })
+    input.addEventListener('compositionend', limit)
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return
+      e.preventDefault()
+      void alert.dismiss({ values: { value: input.value } }, 'confirm')
+    })
+    input.focus()
+  }
   const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>()
   if (role !== 'confirm') return null
-  return (data?.values?.value ?? '').slice(0, spec.maxLength)
+  return limitCharacters(data?.values?.value ?? '', spec.maxLength)
 }
 
 /** A new busy overlay, not yet presented. */

@@ -16,6 +16,7 @@ export interface PromptDialog {
   /** Hint shown under the field. */
   hint: string
   value?: string
+  /** In characters as a person sees them (an emoji with its joiners is one). */
   maxLength: number
   confirmText: string
   cancelText: string
