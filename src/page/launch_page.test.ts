@@ -325,6 +325,7 @@ describe('the way to the home screen', () => {
       await until(() => launch.state.phase === 'waiting', 'the end of the login attempt')
       await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
       await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
+      expect(env.toolkit.screens).toHaveLength(1)
     } finally {
       vi.unstubAllGlobals()
       vi.restoreAllMocks()
