@@ -24,6 +24,7 @@ import {
 import { S } from '../generated/l10n.ts'
 import { Device } from '../model/device.ts'
 import { useLocaleModel, useS } from '../provider/app_models.tsx'
+import { useBackLayer } from '../toolkit/use_back_layer.ts'
 import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
@@ -379,6 +380,9 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const localeModel = useLocaleModel()
   const content = useRef<HTMLIonContentElement>(null)
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined)
+  /** The tap the menu shown (or last shown) was opened by. */
+  const shownMenu = useRef<Event | undefined>(undefined)
+  useBackLayer(menuEvent !== undefined, () => setMenuEvent(undefined))
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
 
   const firstDrawn = useFirstListDrawn()
@@ -437,7 +441,16 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           className="home-menu"
           isOpen={menuEvent !== undefined}
           event={menuEvent}
-          onDidDismiss={() => setMenuEvent(undefined)}
+          onWillPresent={(e) => {
+            shownMenu.current = menuEvent
+            ;(e.target as HTMLElement).style.removeProperty('pointer-events')
+          }}
+          // While it fades out, taps go through to the screen (the menu button among them).
+          onWillDismiss={(e) => (e.target as HTMLElement).style.setProperty('pointer-events', 'none')}
+          // A tap on the menu button while this one was closing has opened it anew: keep that.
+          onDidDismiss={() =>
+            setMenuEvent((current) => (current === shownMenu.current ? undefined : current))
+          }
         >
           <IonList lines="full" className="home-menu-list">
             {MENU.map((entry) => (

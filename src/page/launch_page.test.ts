@@ -337,8 +337,10 @@ describe('the way to the home screen', () => {
       'while the consent dialog is open',
       async () => {
         await until(() => env.toolkit.dialogs.length === 1, 'the consent dialog')
+        const dialog = env.toolkit.dialog()
         close()
-        env.toolkit.dialog().answer(true)
+        // Its screen gone, the dialog is gone too: a late Agree is no consent.
+        dialog.answer(true)
       },
       0,
     ],

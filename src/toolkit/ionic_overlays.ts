@@ -25,8 +25,14 @@ export function presentToast(text: string): void {
     .then((toast) => toast.present())
 }
 
-export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
+/** Dismisses `alert` as cancelled once `signal` aborts (a back, or its screen left). */
+function cancelOnAbort(alert: HTMLIonAlertElement, signal: AbortSignal | undefined): void {
+  signal?.addEventListener('abort', () => void alert.dismiss(undefined, 'cancel'), { once: true })
+}
+
+export async function presentConfirm(spec: ConfirmDialog, signal?: AbortSignal): Promise<boolean> {
   define()
+  if (signal?.aborted) return false
   const alert = await alertController.create({
     header: spec.title,
     message: spec.message,
@@ -36,13 +42,16 @@ export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
+  if (signal?.aborted) return false
+  cancelOnAbort(alert, signal)
   await alert.present()
   const { role } = await alert.onDidDismiss()
   return role === 'confirm'
 }
 
-export async function presentPrompt(spec: PromptDialog): Promise<string | null> {
+export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<string | null> {
   define()
+  if (signal?.aborted) return null
   const alert = await alertController.create({
     header: spec.title,
     message: spec.hint,
@@ -55,6 +64,8 @@ export async function presentPrompt(spec: PromptDialog): Promise<string | null> 
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
+  if (signal?.aborted) return null
+  cancelOnAbort(alert, signal)
   await alert.present()
   const input = alert.querySelector('input')
   if (input) {

@@ -70,3 +70,20 @@ export function getToolkit(): Toolkit {
 export function showToast(text: string): void {
   current?.toast(text)
 }
+
+type LayerOpener = (close: () => void) => () => void
+
+let layerOpener: LayerOpener | undefined
+
+export function setLayerOpener(opener: LayerOpener | undefined): void {
+  layerOpener = opener
+}
+
+/**
+ * For a view's own overlay (a menu): while it is open, a back closes it (through `close`)
+ * before the screen, and it closes when its screen leaves. Call the returned function once
+ * it has closed by other means.
+ */
+export function openBackLayer(close: () => void): () => void {
+  return layerOpener?.(close) ?? (() => {})
+}
