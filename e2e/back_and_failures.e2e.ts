@@ -197,7 +197,7 @@ describe('the home screen when something fails', () => {
     await poll(() => rowNames(page)).toEqual([GYM])
   })
 
-  test('a rename the cloud cannot take says it failed; Enter confirms the dialog', async () => {
+  test('a rename the cloud cannot take says it failed; the name is limited by characters and Enter confirms', async () => {
     const page = await atHome()
     await page.route('**/api/userDevice/updateUserDevice', (route) => route.abort('connectionrefused'))
     const row = topPage(page).getByTestId('home-row').filter({ hasText: GYM })
@@ -207,7 +207,12 @@ describe('the home screen when something fails', () => {
     await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y }, 14)
     await row.locator('ion-item-option.home-edit').click()
     await overlay(page, 'ion-alert', true)
-    await page.locator('ion-alert input').pressSequentially('Front')
+    const input = page.locator('ion-alert input')
+    // Ten characters as a person counts them, each of two UTF-16 units here.
+    await input.pressSequentially('😀'.repeat(11))
+    expect(await input.inputValue()).toBe('😀'.repeat(10))
+    await input.fill('')
+    await input.pressSequentially('Front')
     await page.keyboard.press('Enter')
     await overlay(page, 'ion-alert', false)
     await poll(() => toastText(page)).toContain('修改失败')
