@@ -166,6 +166,19 @@ describe('taps during a transition are taken', () => {
   })
 })
 
+describe('the home menu', () => {
+  test('a back with the menu open closes the menu and stays home', async () => {
+    const page = await atHome()
+    const url = page.url()
+    await topPage(page).locator('#home-menu-button').click()
+    await overlay(page, 'ion-popover', true)
+    await page.goBack()
+    await poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0)
+    expect(page.url()).toBe(url)
+    expect(await rowNames(page)).toEqual([GYM])
+  })
+})
+
 describe('the home screen when something fails', () => {
   test('the recycle bin left by the browser back reloads the list', async () => {
     const hall = storedBle('Hall', 'C8478C103501')
