@@ -161,6 +161,7 @@ describe('taps during a transition are taken', () => {
     await button.click({ force: true })
     await page.waitForTimeout(800)
     await overlay(page, 'ion-popover', true)
+    expect(await page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1)
     await page.getByTestId('home-menu-3').click()
     await poll(() => topPage(page).locator('.bin-back').count()).toBe(1)
   })
