@@ -10,7 +10,10 @@ export function initStatusBar(): void {
 
 let backButtonBound = false
 
-/** The hardware back pops the top screen; on the last screen the platform leaves the app. */
+/**
+ * The hardware back closes the topmost dialog or overlay, else pops the top screen; with
+ * nothing left to close the platform leaves the app.
+ */
 export function bindBackButton(stack: NavStack): void {
   if (backButtonBound) return
   backButtonBound = true

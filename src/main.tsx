@@ -98,7 +98,9 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById('root')
   if (!rootElement) throw new Error('index.html has no #root')
   // 1. Bind the toolkit.
-  setupIonicReact({ mode: 'ios' })
+  // The toolkit's stack answers the hardware back itself (topmost layer first), so Ionic's own
+  // handling would act on the same press a second time.
+  setupIonicReact({ mode: 'ios', hardwareBackButton: false })
   const params = new URLSearchParams(window.location.search)
   // 2. Open the preference store.
   let platform: Platform

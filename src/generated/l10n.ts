@@ -227,6 +227,10 @@ export class S {
     return this.#text('clockSetting')
   }
 
+  get cloudUnreachable(): string {
+    return this.#text('cloudUnreachable')
+  }
+
   get commit(): string {
     return this.#text('commit')
   }
@@ -281,6 +285,10 @@ export class S {
 
   get deleteDevice(): string {
     return this.#text('deleteDevice')
+  }
+
+  get deleteFailure(): string {
+    return this.#text('deleteFailure')
   }
 
   get deleteMode(): string {
@@ -407,6 +415,10 @@ export class S {
     return this.#text('launchDesc')
   }
 
+  get listMayBeOutdated(): string {
+    return this.#text('listMayBeOutdated')
+  }
+
   get loop(): string {
     return this.#text('loop')
   }
@@ -479,6 +491,10 @@ export class S {
     return this.#text('online')
   }
 
+  get onlineUnknown(): string {
+    return this.#text('onlineUnknown')
+  }
+
   get openIsStart(): string {
     return this.#text('openIsStart')
   }
@@ -529,6 +545,10 @@ export class S {
 
   get restTime(): string {
     return this.#text('restTime')
+  }
+
+  get retry(): string {
+    return this.#text('retry')
   }
 
   get saturday(): string {
@@ -629,6 +649,10 @@ export class S {
 
   get start(): string {
     return this.#text('start')
+  }
+
+  get storedDevicesUnreadable(): string {
+    return this.#text('storedDevicesUnreadable')
   }
 
   get sunday(): string {

@@ -182,34 +182,85 @@ describe('load', () => {
     expect(home.state).toMatchObject({ devices: [], isEmpty: true })
   })
 
-  test('when the cloud cannot be reached the stored Bluetooth clocks still show, with no message', async () => {
-    await seed(BLUETOOTH_LIST_KEY, [HALL, STUDIO])
-    apiUrl = deadUrl
-    Http.instance.init()
-    const home = await openHome()
-    expect(names(home)).toEqual(['Hall', 'Studio'])
-    expect(home.state.isEmpty).toBe(false)
-    expect(env.toolkit.toasts).toEqual([])
-  })
+  test.each<[string, Device[], string[], boolean]>([
+    ['with Bluetooth clocks: they stay usable', [HALL, STUDIO], ['Hall', 'Studio'], false],
+    ['with no clock at all: not the "no associated devices" panel', [], [], true],
+  ])(
+    'a cloud unreachable at the first load is said so, %s; a retry brings the list',
+    async (_what, bluetooth, shown, empty) => {
+      await seed(BLUETOOTH_LIST_KEY, bluetooth)
+      apiUrl = deadUrl
+      Http.instance.init()
+      const home = await openHome()
+      expect(names(home)).toEqual(shown)
+      expect(home.state).toMatchObject({ cloud: 'unreachable', isEmpty: empty })
+      apiUrl = cloud.apiUrl
+      Http.instance.init()
+      await home.refresh()
+      expect(names(home)).toEqual([...shown, 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+      expect(home.state).toMatchObject({ cloud: 'current', isEmpty: false })
+    },
+  )
 
-  test('a failed reload keeps the Wi-Fi clocks of the last list and shows the Bluetooth list as stored now', async () => {
+  test('a failed reload keeps the Wi-Fi clocks of the last list, says once it may be out of date, and shows the Bluetooth list as stored now', async () => {
     await seed(BLUETOOTH_LIST_KEY, [HALL])
     const home = await openHome()
+    expect(home.state.cloud).toBe('current')
     Global.accessToken = 'revoked'
     await seed(BLUETOOTH_LIST_KEY, [HALL, BENCH])
     await home.refresh()
     expect(names(home)).toEqual(['Hall', 'Bench', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
-    expect(env.toolkit.toasts).toEqual([])
+    expect(home.state.cloud).toBe('outdated')
+    await home.refresh()
+    expect(env.toolkit.toasts).toEqual(['The device list may be out of date'])
+    // Once a fetch succeeds again, a later failure is news again.
+    await ProfileRepository.login(`home-${account}`, 'pw')
+    await home.refresh()
+    expect(home.state.cloud).toBe('current')
+    Global.accessToken = 'revoked'
+    await home.refresh()
+    expect(env.toolkit.toasts).toHaveLength(2)
   })
 
-  test('a stored list that cannot be decoded stops the load: the list keeps what it showed', async () => {
-    await seed(BLUETOOTH_LIST_KEY, [HALL])
-    const home = await openHome()
-    await seed(BLUETOOTH_LIST_KEY, '{"not":"a list"}')
-    await home.refresh()
-    expect(names(home)).toEqual(['Hall', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
-    expect(home.state.loading).toBe(false)
-  })
+  test.each<[string, string, string | undefined, string[]]>([
+    [
+      'a Bluetooth entry of another form',
+      `[${JSON.stringify(HALL.toJson())},{"deviceName":7},${JSON.stringify(STUDIO.toJson())}]`,
+      undefined,
+      ['Hall', 'Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'],
+    ],
+    [
+      'a Bluetooth list that is not a list',
+      '{"not":"a list"}',
+      undefined,
+      ['Lobby', 'Desk', 'Porch', 'Tarvex Gym'],
+    ],
+    [
+      'a bin entry of another form',
+      JSON.stringify([HALL.toJson(), STUDIO.toJson()]),
+      `[null,${JSON.stringify(HALL.toJson())}]`,
+      ['Studio', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'],
+    ],
+    [
+      'a bin that is not JSON',
+      JSON.stringify([HALL.toJson()]),
+      '[{',
+      ['Hall', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'],
+    ],
+  ])(
+    '%s: every entry that can be read shows, the stored text stays, and it is said once',
+    async (_what, bluetooth, bin, shown) => {
+      await seed(BLUETOOTH_LIST_KEY, bluetooth)
+      if (bin !== undefined) await seed(RECYCLER_KEY, bin)
+      const home = await openHome()
+      expect(names(home)).toEqual(shown)
+      await home.refresh()
+      expect(env.toolkit.toasts).toEqual(['Some stored devices could not be read'])
+      expect(StorageManager.sharedPreferences.getString(BLUETOOTH_LIST_KEY)).toBe(bluetooth)
+      expect(StorageManager.sharedPreferences.getString(RECYCLER_KEY)).toBe(bin)
+      expect(env.prefs.writes).toEqual([BLUETOOTH_LIST_KEY, ...(bin === undefined ? [] : [RECYCLER_KEY])])
+    },
+  )
 
   test('pull-to-refresh fetches again and shows what changed', async () => {
     const home = await openHome()
@@ -229,6 +280,8 @@ describe('load', () => {
     env.gate = undefined
     await seed(BLUETOOTH_LIST_KEY, [STUDIO])
     await home.refresh()
+    // What the older load reads once it is let go must not replace the newer list.
+    await seed(BLUETOOTH_LIST_KEY, [BENCH])
     release()
     await first
     expect(names(home)[0]).toBe('Studio')
@@ -420,12 +473,31 @@ describe('rename', () => {
     },
   )
 
-  test('a Wi-Fi rename the cloud refuses still reloads the list', async () => {
+  test.each<[string, () => void]>([
+    ['refuses', () => (Global.accessToken = 'revoked')],
+    [
+      'cannot be reached',
+      () => {
+        apiUrl = deadUrl
+        Http.instance.init()
+      },
+    ],
+  ])('a Wi-Fi rename the cloud %s says it failed and reloads the list', async (_what, fault) => {
     const home = await openHome()
-    Global.accessToken = 'revoked'
+    fault()
     await rename(home, 'Lobby', 'Front')
-    expect(listFetches()).toBe(2)
-    expect(env.toolkit.toasts).toEqual([])
+    expect(env.toolkit.toasts[0]).toBe(RENAME_FAILED)
+    expect(home.state.devices.find((d) => d.deviceId === LOBBY)?.deviceName).toBe('Lobby')
+    await until(() => !home.state.loading, 'the reload')
+  })
+
+  test('the name keeps at most 10 characters as a person counts them, never cutting one', async () => {
+    const family = '👨‍👩‍👧‍👦'
+    const home = await openHome()
+    await rename(home, 'Lobby', `${family.repeat(3)}${'⏰'.repeat(8)}`)
+    expect(home.state.devices.find((d) => d.deviceId === LOBBY)?.deviceName).toBe(
+      `${family.repeat(3)}${'⏰'.repeat(7)}`,
+    )
   })
 })
 
@@ -473,12 +545,21 @@ describe('delete', () => {
     expect(names(home)).toEqual(['Desk', 'Porch', 'Tarvex Gym'])
   })
 
-  test('a bin that cannot be written leaves the list as it was', async () => {
+  test('a bin that cannot be written leaves the list as it was and says the delete failed', async () => {
     const home = await openHome()
     env.prefs.refused.add(RECYCLER_KEY)
     await remove(home, 'Lobby', true)
     expect(listFetches()).toBe(1)
     expect(names(home)).toContain('Lobby')
+    expect(env.toolkit.toasts).toEqual(['Delete failed'])
+  })
+
+  test('a bin with an unreadable entry still takes the clock and keeps that entry', async () => {
+    await seed(RECYCLER_KEY, '[{"deviceName":7}]')
+    const home = await openHome()
+    await remove(home, 'Lobby', true)
+    expect(stored(RECYCLER_KEY)).toEqual([{ deviceName: 7 }, expect.objectContaining({ deviceId: LOBBY })])
+    expect(names(home)).not.toContain('Lobby')
   })
 
   test('recovered from the bin, the clock is back after the bin closes with 100', async () => {
@@ -508,22 +589,34 @@ describe('menu and what the screens hand back', () => {
     expect(calls).toEqual([1, 2])
   })
 
-  test.each<[string, '0' | '3', () => void]>([
-    ['Add Device', '0', () => (homeRoutes.selectType = () => new Probe())],
-    ['Recycle bin', '3', () => {}],
-  ])('%s reloads on 100 only', async (_entry, value, install) => {
-    install()
+  test('Add Device reloads on 100 only', async () => {
+    homeRoutes.selectType = () => new Probe()
     const home = await openHome()
-    home.selectMenu(value, noLocale)
+    home.selectMenu('0', noLocale)
     env.toolkit.back()
     await settle()
-    home.selectMenu(value, noLocale)
+    home.selectMenu('0', noLocale)
     ;(env.toolkit.top as PageController<object>).pop(1)
     await settle()
     expect(listFetches()).toBe(1)
-    home.selectMenu(value, noLocale)
+    home.selectMenu('0', noLocale)
     ;(env.toolkit.top as PageController<object>).pop(100)
     await reloaded(home, 2)
+  })
+
+  test('the recycle bin reloads the list however it is left, the system back included', async () => {
+    const home = await openHome()
+    const leave: ((bin: PageController<object>) => void)[] = [
+      () => env.toolkit.back(),
+      (bin) => bin.pop(1),
+      (bin) => bin.pop(100),
+    ]
+    for (const [i, close] of leave.entries()) {
+      home.selectMenu('3', noLocale)
+      close(env.toolkit.top as PageController<object>)
+      await reloaded(home, i + 2)
+      expect(env.toolkit.top).toBe(home)
+    }
   })
 
   test('a row opens the settings of its clock, which reload the list on 100', async () => {

@@ -3,10 +3,12 @@
 import { S } from '../generated/l10n.ts'
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
 import { Device } from '../model/device.ts'
+import { Status } from '../http/api_response.ts'
 import { DeviceEditRepository } from '../repository/DeviceEditRepository.ts'
 import { DeviceListRepository } from '../repository/DeviceListRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { SPUtil } from '../utils/SPUtil.ts'
+import { SPUtil, type ReadList } from '../utils/SPUtil.ts'
+import { limitCharacters } from '../utils/text.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
 import { comingSoonText, routes, type Screen } from './routes.ts'
 import { UserFeedBackPage } from './user_feedback_page.ts'
@@ -26,6 +28,12 @@ export interface LocaleSwitcher {
 
 export type MenuValue = '0' | '1' | '2' | '3' | '4' | '5'
 
+/**
+ * Where the Wi-Fi clocks shown come from: the list the cloud just gave, an older copy because
+ * this fetch failed, or nothing because no fetch has succeeded yet.
+ */
+export type CloudListState = 'current' | 'outdated' | 'unreachable'
+
 export interface HomeState {
   /** What the list shows, in display order. */
   devices: readonly Device[]
@@ -34,6 +42,7 @@ export interface HomeState {
   multiSelect: boolean
   /** A load is under way (pull-to-refresh waits for it). */
   loading: boolean
+  cloud: CloudListState
 }
 
 /**
@@ -56,10 +65,12 @@ export class HomePage extends PageController<HomeState> {
   readonly view = 'home_page'
   #loadSeq = 0
   /** The last cloud list received, shown again when a later fetch fails. */
-  #lastCloud: Device[] = []
+  #lastCloud: Device[] | null = null
+  #outdatedTold = false
+  #unreadableTold = false
 
   constructor() {
-    super({ devices: [], isEmpty: false, multiSelect: false, loading: false })
+    super({ devices: [], isEmpty: false, multiSelect: false, loading: false, cloud: 'current' })
   }
 
   protected override initState(): void {
@@ -74,18 +85,24 @@ export class HomePage extends PageController<HomeState> {
   async load(): Promise<void> {
     const seq = ++this.#loadSeq
     this.setState({ loading: true })
-    try {
-      const cloud = await this.#fetchCloud()
-      const recycled = await SPUtil.instance.getList(RECYCLER_KEY, fromJson)
-      const bluetooth = await SPUtil.instance.getList(BLUETOOTH_LIST_KEY, fromJson)
-      if (seq !== this.#loadSeq) return
-      if (cloud) this.#lastCloud = cloud
-      const wifi = cloud ?? this.#lastCloud.map(freshCloudRecord)
-      const devices = visibleDevices([...bluetooth, ...wifi], recycled)
-      this.setState({ devices, isEmpty: devices.length === 0, loading: false })
-    } catch {
-      // A stored list that cannot be read stops the load; the list keeps what it showed.
-      if (seq === this.#loadSeq) this.setState({ loading: false })
+    const cloud = await this.#fetchCloud()
+    const recycled = await readStored(RECYCLER_KEY)
+    const bluetooth = await readStored(BLUETOOTH_LIST_KEY)
+    if (seq !== this.#loadSeq) return
+    if (cloud) this.#lastCloud = cloud
+    const wifi = cloud ?? this.#lastCloud?.map(freshCloudRecord) ?? []
+    const state: CloudListState = cloud ? 'current' : this.#lastCloud ? 'outdated' : 'unreachable'
+    const devices = visibleDevices([...bluetooth.records, ...wifi], recycled.records)
+    this.setState({ devices, isEmpty: devices.length === 0, loading: false, cloud: state })
+    // Each is said once: the screen shows what it can, and repeating would only be noise.
+    if (recycled.unreadable + bluetooth.unreadable > 0 && !this.#unreadableTold) {
+      this.#unreadableTold = true
+      this.toolkit.toast(S.current.storedDevicesUnreadable)
+    }
+    if (state === 'current') this.#outdatedTold = false
+    else if (state === 'outdated' && !this.#outdatedTold) {
+      this.#outdatedTold = true
+      this.toolkit.toast(S.current.listMayBeOutdated)
     }
   }
 
@@ -137,8 +154,10 @@ export class HomePage extends PageController<HomeState> {
     await this.#openAndReload(routes.selectType())
   }
 
+  /** The bin may have changed the lists however it was left, the system back included. */
   async openRecycleBin(): Promise<void> {
-    await this.#openAndReload(new RecyclerBinPage())
+    await this.push(new RecyclerBinPage())
+    await this.load()
   }
 
   async #openAndReload(screen: Screen | null): Promise<void> {
@@ -202,7 +221,7 @@ export class HomePage extends PageController<HomeState> {
 
   async editDevice(device: Device): Promise<void> {
     const s = S.current
-    const name = await this.toolkit.showDialog({
+    const text = await this.toolkit.showDialog({
       kind: 'prompt',
       title: s.editDevice,
       hint: s.deviceName,
@@ -211,7 +230,8 @@ export class HomePage extends PageController<HomeState> {
       confirmText: s.confirm,
       cancelText: s.cancel,
     })
-    if (name === null || this.closed) return
+    if (text === null || this.closed) return
+    const name = limitCharacters(text, RENAME_MAX_LENGTH)
     if (device.isBle === true) {
       const written = await SPUtil.instance
         .updateList(BLUETOOTH_LIST_KEY, fromJson, toJson, (list) => {
@@ -222,11 +242,14 @@ export class HomePage extends PageController<HomeState> {
       else this.toolkit.toast(RENAME_FAILED)
       return
     }
-    try {
-      await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name)
-    } catch {
-      // Whatever the answer, the list is fetched again.
-    }
+    const answer = await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name).catch(
+      (error: unknown) => {
+        console.warn('home: rename answer cannot be read', error)
+        return undefined
+      },
+    )
+    if (answer?.status !== Status.COMPLETED) this.toolkit.toast(RENAME_FAILED)
+    // Whatever the answer, the list is fetched again.
     await this.load()
   }
 
@@ -246,6 +269,17 @@ export class HomePage extends PageController<HomeState> {
       })
       .catch(() => false)
     if (written) await this.load()
+    else this.toolkit.toast(S.current.deleteFailure)
+  }
+}
+
+/** A stored list as far as it can be read; a store that cannot be read counts as unreadable. */
+async function readStored(key: string): Promise<ReadList<Device>> {
+  try {
+    return await SPUtil.instance.readList(key, fromJson)
+  } catch (error) {
+    console.warn(`home: ${key} cannot be read`, error)
+    return { records: [], unreadable: 1 }
   }
 }
 

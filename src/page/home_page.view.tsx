@@ -24,6 +24,7 @@ import {
 import { S } from '../generated/l10n.ts'
 import { Device } from '../model/device.ts'
 import { useLocaleModel, useS } from '../provider/app_models.tsx'
+import { useBackLayer } from '../toolkit/use_back_layer.ts'
 import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
@@ -93,11 +94,30 @@ interface RowProps {
   /** Passed apart from `device`: the mark lives on the record, which does not change identity. */
   selected: boolean
   multiSelect: boolean
+  /** False while the Wi-Fi clocks shown come from an older list. */
+  onlineKnown: boolean
   s: S
   top: number
 }
 
-const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiSelect, s, top }: RowProps) {
+function OnlineText({ device, known, s }: { device: Device; known: boolean; s: S }) {
+  if (!known) return <span className="home-offline">{s.onlineUnknown}</span>
+  return device.isOnline ? (
+    <span className="home-online">{s.online}</span>
+  ) : (
+    <span className="home-offline">{s.unOnline}</span>
+  )
+}
+
+const DeviceRow = memo(function DeviceRow({
+  controller,
+  device,
+  selected,
+  multiSelect,
+  onlineKnown,
+  s,
+  top,
+}: RowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null)
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(
     null,
@@ -184,12 +204,7 @@ const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiS
             </div>
           ) : (
             <>
-              {!isBle &&
-                (device.isOnline ? (
-                  <span className="home-online">{s.online}</span>
-                ) : (
-                  <span className="home-offline">{s.unOnline}</span>
-                ))}
+              {!isBle && <OnlineText device={device} known={onlineKnown} s={s} />}
               <img className="home-arrow" src={IMAGES + 'ic_enter.png'} alt="" width={20} height={20} />
             </>
           )}
@@ -222,12 +237,13 @@ interface ListProps {
   controller: HomePage
   devices: readonly Device[]
   multiSelect: boolean
+  onlineKnown: boolean
   s: S
   scrollElement: HTMLElement | null
 }
 
 /** Only the rows in and near the viewport exist; 1,000 clocks cost what 10 do. */
-function DeviceList({ controller, devices, multiSelect, s, scrollElement }: ListProps) {
+function DeviceList({ controller, devices, multiSelect, onlineKnown, s, scrollElement }: ListProps) {
   // Only plain values of the virtualizer reach the memoised rows, so nothing goes stale.
   // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
@@ -252,6 +268,7 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement }: List
             device={device}
             selected={device.selected}
             multiSelect={multiSelect}
+            onlineKnown={onlineKnown}
             s={s}
             top={item.start}
           />
@@ -261,11 +278,38 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement }: List
   )
 }
 
-function EmptyPanel({ controller, s }: { controller: HomePage; s: S }) {
+function RetryButton({ controller, s, className }: { controller: HomePage; s: S; className: string }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      onClick={(e) => {
+        e.stopPropagation()
+        void controller.refresh()
+      }}
+    >
+      {s.retry}
+    </button>
+  )
+}
+
+/** No clock here, but the cloud may hold some: it could not be asked. */
+function EmptyPanel({ controller, s, unreachable }: { controller: HomePage; s: S; unreachable: boolean }) {
   return (
     <div className="home-empty" data-testid="home-empty">
-      <p className="home-empty-title">{s.noAssociatedDevice}</p>
-      <p className="home-empty-text">{s.noData}</p>
+      {unreachable ? (
+        <>
+          <p className="home-empty-title" role="alert">
+            {s.cloudUnreachable}
+          </p>
+          <RetryButton controller={controller} s={s} className="home-empty-add home-retry" />
+        </>
+      ) : (
+        <>
+          <p className="home-empty-title">{s.noAssociatedDevice}</p>
+          <p className="home-empty-text">{s.noData}</p>
+        </>
+      )}
       <img src={IMAGES + 'ic_empty.png'} alt="" width={160} height={120} />
       <button
         type="button"
@@ -313,6 +357,7 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
       controller={new HomePage()}
       devices={[new Device({ isBle: false, online: '10' })]}
       multiSelect={false}
+      onlineKnown
       s={S.current}
       scrollElement={null}
     />,
@@ -335,6 +380,9 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const localeModel = useLocaleModel()
   const content = useRef<HTMLIonContentElement>(null)
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined)
+  /** The tap the menu shown (or last shown) was opened by. */
+  const shownMenu = useRef<Event | undefined>(undefined)
+  useBackLayer(menuEvent !== undefined, () => setMenuEvent(undefined))
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
 
   const firstDrawn = useFirstListDrawn()
@@ -393,7 +441,16 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           className="home-menu"
           isOpen={menuEvent !== undefined}
           event={menuEvent}
-          onDidDismiss={() => setMenuEvent(undefined)}
+          onWillPresent={(e) => {
+            shownMenu.current = menuEvent
+            ;(e.target as HTMLElement).style.removeProperty('pointer-events')
+          }}
+          // While it fades out, taps go through to the screen (the menu button among them).
+          onWillDismiss={(e) => (e.target as HTMLElement).style.setProperty('pointer-events', 'none')}
+          // A tap on the menu button while this one was closing has opened it anew: keep that.
+          onDidDismiss={() =>
+            setMenuEvent((current) => (current === shownMenu.current ? undefined : current))
+          }
         >
           <IonList lines="full" className="home-menu-list">
             {MENU.map((entry) => (
@@ -417,18 +474,25 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           </IonRefresher>
         )}
         {state.isEmpty ? (
-          <EmptyPanel controller={controller} s={s} />
+          <EmptyPanel controller={controller} s={s} unreachable={state.cloud === 'unreachable'} />
         ) : (
           <DeviceList
             controller={controller}
             devices={state.devices}
             multiSelect={state.multiSelect}
+            onlineKnown={state.cloud === 'current'}
             s={s}
             scrollElement={scrollElement}
           />
         )}
       </IonContent>
       <IonFooter className="home-footer ion-no-border">
+        {state.cloud === 'unreachable' && !state.isEmpty && (
+          <div className="home-unreachable" role="alert" data-testid="home-unreachable">
+            <span>{s.cloudUnreachable}</span>
+            <RetryButton controller={controller} s={s} className="home-retry" />
+          </div>
+        )}
         {state.multiSelect && (
           <button
             type="button"

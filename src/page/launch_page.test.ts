@@ -9,6 +9,8 @@ import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import type { OsName } from '../platform/types.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { PageController } from '../toolkit/controller.ts'
+import { SPUtil } from '../utils/SPUtil.ts'
 import { HomePage } from './home_page.ts'
 import {
   generate_MD5,
@@ -84,6 +86,18 @@ function stored(key: string) {
 }
 
 const logins = () => env.requests.filter((r) => r.path.endsWith('/user/login'))
+
+/** What replaces the launch screen when a test closes it early. */
+class Other extends PageController<object> {
+  readonly view = 'other'
+  constructor() {
+    super({})
+  }
+}
+
+function close(): void {
+  env.toolkit.replaceStack(new Other())
+}
 
 /** Answers the consent dialog once it is open. */
 async function consent(answer: boolean): Promise<void> {
@@ -216,6 +230,21 @@ describe('identity', () => {
     expect(stored(UUID_KEY)).toBe(idA)
   })
 
+  test('a page that is not a secure context (no crypto.randomUUID) still makes a random identity', async () => {
+    const real = globalThis.crypto
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) })
+    try {
+      env = await screenEnv({ apiUrl: cloud.apiUrl, os: 'web' })
+      const ids = new Set([await makeIdentity(env.platform), await makeIdentity(env.platform)])
+      expect(ids.size).toBe(2)
+      for (const id of ids) {
+        expect(id).toMatch(/^W[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   test('the millisecond identity of a phone without an Android ID is kept across starts', async () => {
     const disk = new Map([['isAgree', 'i:1']])
     vi.setSystemTime(1_700_000_000_123)
@@ -274,6 +303,83 @@ describe('the way to the home screen', () => {
       expect(launch.closed).toBe(true)
     },
   )
+
+  test.each<[string, () => void]>([
+    ['no random source at all', () => vi.stubGlobal('crypto', {})],
+    [
+      'a store whose reads fail',
+      () => {
+        vi.spyOn(SPUtil.instance, 'getString').mockRejectedValue(new Error('disk'))
+        vi.spyOn(SPUtil.instance, 'getBool').mockRejectedValue(new Error('disk'))
+      },
+    ],
+  ])('%s: the launch still reaches the home screen', async (_what, fault) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    env = await screenEnv({ apiUrl: cloud.apiUrl, os: 'web', disk: new Map([['isAgree', 'i:1']]) })
+    fault()
+    try {
+      const launch = new LaunchPage()
+      env.toolkit.replaceStack(launch)
+      // A consent flag that cannot be read asks again.
+      await settle()
+      if (env.toolkit.dialogs.length > 0) env.toolkit.dialog().answer(true)
+      await until(() => launch.state.phase === 'waiting', 'the end of the login attempt')
+      await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
+      await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
+      expect(env.toolkit.screens).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+
+  test.each<[string, (launch: LaunchPage) => Promise<void>, number]>([
+    [
+      'while the consent dialog is open',
+      async () => {
+        await until(() => env.toolkit.dialogs.length === 1, 'the consent dialog')
+        const dialog = env.toolkit.dialog()
+        close()
+        // Its screen gone, the dialog is gone too: a late Agree is no consent.
+        dialog.answer(true)
+      },
+      0,
+    ],
+    [
+      'during the login',
+      async (launch) => {
+        let release!: () => void
+        env.gate = new Promise((resolve) => (release = resolve))
+        await consent(true)
+        await until(() => launch.state.phase === 'login', 'the login')
+        close()
+        env.gate = undefined
+        release()
+      },
+      1,
+    ],
+    [
+      'just before the home screen is put in place',
+      async (launch) => {
+        await consent(true)
+        await until(() => launch.state.phase === 'waiting', 'the wait')
+        close()
+        await launch.skipToHomePage()
+      },
+      1,
+    ],
+  ])('a launch screen closed %s does nothing more', async (_when, closeAt, loginCount) => {
+    const launch = await start()
+    await closeAt(launch)
+    await settle()
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2)
+    await settle()
+    expect(env.toolkit.top).toBeInstanceOf(Other)
+    expect(launch.state.phase).not.toBe('done')
+    // A late answer of the consent dialog is not taken as consent.
+    expect(stored('isAgree')).toBe(loginCount === 0 ? undefined : 1)
+    expect(logins()).toHaveLength(loginCount)
+  })
 
   test('the home screen then lists the clocks of the account the login made', async () => {
     const launch = await start({ disk: new Map([['isAgree', 'i:1']]) })

@@ -38,12 +38,24 @@ export function generate_MD5(text: string): string {
 const NO_ANDROID_ID = '0000000000'
 
 /**
+ * A random version 4 UUID. `crypto.randomUUID` exists only in secure contexts (HTTPS or
+ * localhost), while `getRandomValues` exists everywhere.
+ */
+export function randomUuid(random: Pick<Crypto, 'getRandomValues'> = crypto): string {
+  const bytes = random.getRandomValues(new Uint8Array(16))
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80
+  const hex = bytesToHex(bytes)
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/**
  * A new installation identity: one platform letter and the phone's own identifier. Where the
  * phone gives none, the time in milliseconds stands in (a browser has no such identifier at
  * all, so it gets a random UUID).
  */
 export async function makeIdentity(platform: Platform, now: () => number = Date.now): Promise<string> {
-  if (platform.os === 'web') return `W${crypto.randomUUID()}`
+  if (platform.os === 'web') return `W${randomUuid()}`
   const id = await platform.deviceInfo.deviceId().catch(() => null)
   if (platform.os === 'ios') return id ? `I${id}` : `I${now()}`
   return id && id !== NO_ANDROID_ID ? `A${id}` : `A${now()}`
@@ -64,7 +76,11 @@ export class LaunchPage extends PageController<LaunchState> {
   }
 
   async checkIsAgree(): Promise<void> {
-    const agreed = await SPUtil.instance.getBool()
+    // A flag that cannot be read asks again, as on a first start.
+    const agreed = await SPUtil.instance.getBool().catch((error: unknown) => {
+      console.warn('launch: consent flag cannot be read', error)
+      return false
+    })
     if (agreed) await this._initUUID()
     else await this.showPrivacyDialog()
   }
@@ -97,12 +113,16 @@ export class LaunchPage extends PageController<LaunchState> {
   async _initUUID(): Promise<void> {
     if (this.closed) return
     this.setState({ phase: 'login' })
-    const identity = await this.#identity()
     try {
+      const identity = await this.#identity()
+      if (this.closed) return
       await ProfileRepository.login(identity, generate_MD5(identity))
-    } catch {
-      // An answer that cannot be decoded ends the attempt like any other outcome.
+    } catch (error) {
+      // Whatever failed (an identity that cannot be made or stored, an answer that cannot be
+      // decoded), the home screen still follows; its cloud requests then fail on their own.
+      console.warn('launch: login attempt failed', error)
     }
+    if (this.closed) return
     this.setState({ phase: 'waiting' })
     // The home screen's code loads during the wait, not while the launch screen is drawn.
     this.#home ??= import('./home_page.ts')
@@ -111,7 +131,7 @@ export class LaunchPage extends PageController<LaunchState> {
   }
 
   async #identity(): Promise<string> {
-    const stored = await SPUtil.instance.getString(UUID_KEY)
+    const stored = await SPUtil.instance.getString(UUID_KEY).catch(() => undefined)
     if (stored !== undefined && stored !== '') return stored
     const made = await makeIdentity(getPlatform())
     if (made !== '') await SPUtil.instance.setString(UUID_KEY, made).catch(() => false)
@@ -120,9 +140,18 @@ export class LaunchPage extends PageController<LaunchState> {
 
   async skipToHomePage(): Promise<void> {
     this.#home ??= import('./home_page.ts')
-    const { HomePage } = await this.#home
+    let module: HomeModule
+    try {
+      module = await this.#home
+    } catch (error) {
+      // The code could not be fetched (a dropped connection): fetch it again shortly.
+      console.warn('launch: home screen code failed to load', error)
+      this.#home = undefined
+      this.after(HOME_DELAY_MS, () => void this.skipToHomePage())
+      return
+    }
     if (this.closed) return
     this.setState({ phase: 'done' })
-    this.toolkit.replaceStack(new HomePage())
+    this.toolkit.replaceStack(new module.HomePage())
   }
 }

@@ -1,5 +1,6 @@
 // Fixture screen for the navigation layer's browser tests (mounted with ?fixture=nav).
 import { PageController } from '../toolkit/controller.ts'
+import { Loading } from '../widget/loading_view.ts'
 
 export interface NavDemoState {
   depth: number
@@ -41,5 +42,16 @@ export class NavDemoPage extends PageController<NavDemoState> {
       cancelText: 'No',
     })
     this.setState({ dialogAnswer: yes ? 'yes' : 'no' })
+  }
+
+  /** The busy overlay with nothing to hide it but a back. */
+  busy(): void {
+    Loading.showLoading(this.toolkit)
+  }
+
+  /** The busy overlay, and the screen closing under it. */
+  busyThenClose(): void {
+    Loading.showLoading(this.toolkit)
+    this.after(400, () => this.pop(1))
   }
 }

@@ -22,6 +22,8 @@ export default function NavDemoPageView({ controller }: { controller: NavDemoPag
         <IonButton onClick={() => controller.increment()}>Increment</IonButton>
         <IonButton onClick={() => controller.toast()}>Toast</IonButton>
         <IonButton onClick={() => void controller.confirm()}>Confirm dialog</IonButton>
+        <IonButton onClick={() => controller.busy()}>Busy</IonButton>
+        <IonButton onClick={() => controller.busyThenClose()}>Busy then close</IonButton>
       </IonContent>
     </>
   )

@@ -8,6 +8,7 @@ import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
+import { SPUtil } from '../utils/SPUtil.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
 import {
   closeEnv,
@@ -112,19 +113,47 @@ describe('load', () => {
     expect(page.state.list.map((d) => d.isBle)).toEqual([true, false, true])
   })
 
-  test.each([
-    ['missing', undefined],
-    ['empty text', ''],
-    ['empty array', '[]'],
-    ['not an array', '{"deviceId":"x"}'],
-    ['not JSON', '[{'],
-    ['a field of the wrong kind', '[{"deviceId":1}]'],
-  ])('%s shows an empty bin and leaves the stored text alone', async (_name, value) => {
+  test.each<[string, string | undefined, string[], string[]]>([
+    ['missing', undefined, [], []],
+    ['empty text', '', [], []],
+    ['empty array', '[]', [], []],
+    ['not an array', '{"deviceId":"x"}', [], ['Some stored devices could not be read']],
+    ['not JSON', '[{', [], ['Some stored devices could not be read']],
+    ['a field of the wrong kind', '[{"deviceId":1}]', [], ['Some stored devices could not be read']],
+    [
+      'one entry of another form between two clocks',
+      `[${JSON.stringify(bleDevice('Desk', 'AA01').toJson())},7,${JSON.stringify(wifi().toJson())}]`,
+      ['Desk', 'Gym'],
+      ['Some stored devices could not be read'],
+    ],
+  ])('%s: every entry that can be read shows, the stored text stays', async (_name, value, shown, told) => {
     if (value !== undefined) await seed(RECYCLER_KEY, value)
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { page } = await openBin()
-    expect(page.state.list).toEqual([])
+    await page.load()
+    expect(names(page.state.list)).toEqual(shown)
     expect(StorageManager.sharedPreferences.getString(RECYCLER_KEY)).toBe(value)
+    expect(toolkit.toasts).toEqual(told)
+  })
+
+  test('of two overlapping loads the later one wins', async () => {
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
+    const { page } = await openBin()
+    const read = SPUtil.instance.readList.bind(SPUtil.instance)
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    // The first load has read the old bin but answers only after the second one.
+    vi.spyOn(SPUtil.instance, 'readList').mockImplementationOnce(async (key, decode) => {
+      const old = await read(key, decode)
+      await gate
+      return old
+    })
+    const slow = page.load()
+    await seed(RECYCLER_KEY, [bleDevice('Hall', 'AA02')])
+    await page.load()
+    release()
+    await slow
+    expect(names(page.state.list)).toEqual(['Hall'])
   })
 })
 
@@ -204,24 +233,26 @@ describe('delete for good', () => {
         return wifi()
       },
     ],
-  ])('a Wi-Fi clock still leaves the bin when %s', async (_name, make) => {
+  ])('a Wi-Fi clock stays in the bin and the delete is said to have failed when %s', async (_name, make) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const clock = make()
     await seed(RECYCLER_KEY, [clock])
     const { page } = await openBin()
     await page.delete(0)
-    expect(stored(RECYCLER_KEY)).toEqual([])
-    expect(page.state.list).toEqual([])
-    expect(toolkit.toasts).toEqual([])
+    expect(stored(RECYCLER_KEY)?.map((d) => d.toJson())).toEqual([clock.toJson()])
+    expect(page.state.list.map((d) => d.toJson())).toEqual([clock.toJson()])
+    expect(toolkit.toasts).toEqual(['Delete failed'])
   })
 
-  test('a Bluetooth list write that is refused still empties the bin entry', async () => {
+  test('a Bluetooth list write that is refused keeps the clock in the bin and says the delete failed', async () => {
     await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01')])
     await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
     prefs.refused.add(BLUETOOTH_LIST_KEY)
     const { page } = await openBin()
     await page.delete(0)
     expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Desk'])
-    expect(stored(RECYCLER_KEY)).toEqual([])
+    expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
+    expect(toolkit.toasts).toEqual(['Delete failed'])
   })
 
   test('a refused bin write keeps the row; the Bluetooth entries are already gone', async () => {
@@ -244,6 +275,17 @@ describe('delete for good', () => {
     expect(StorageManager.sharedPreferences.getString(BLUETOOTH_LIST_KEY)).toBe('not json')
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(names(page.state.list)).toEqual(['Desk'])
+    expect(toolkit.toasts).toEqual(['Delete failed'])
+  })
+
+  test('a Bluetooth list with an unreadable entry loses only the deleted clock', async () => {
+    const list = `[${JSON.stringify(bleDevice('Desk', 'AA01').toJson())},{"mac":5}]`
+    await seed(BLUETOOTH_LIST_KEY, list)
+    await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
+    const { page } = await openBin()
+    await page.delete(0)
+    expect(StorageManager.sharedPreferences.getString(BLUETOOTH_LIST_KEY)).toBe('[{"mac":5}]')
+    expect(stored(RECYCLER_KEY)).toEqual([])
   })
 
   test('the bin entry goes even when the screen closed while the cloud was answering', async () => {
@@ -294,6 +336,42 @@ describe('rows that moved', () => {
     expect(env.requests).toHaveLength(1)
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(page.isPending(page.state.list[0]!)).toBe(false)
+  })
+
+  test.each<[string, (page: RecyclerBinPage) => Promise<void>]>([
+    [
+      'a recover the store refuses',
+      (page) => {
+        prefs.refused.add(RECYCLER_KEY)
+        return page.recover(0)
+      },
+    ],
+    [
+      'a delete the cloud refuses',
+      (page) => {
+        Global.accessToken = 'revoked'
+        return page.delete(0)
+      },
+    ],
+    [
+      'a recover of a clock that already left the stored bin',
+      async (page) => {
+        await seed(RECYCLER_KEY, [])
+        return page.recover(0)
+      },
+    ],
+  ])('after %s, which wrote nothing, the row can be tapped again', async (_name, operation) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await seed(RECYCLER_KEY, [wifi()])
+    const { page } = await openBin()
+    const row = page.state.list[0]!
+    await operation(page)
+    expect(page.isPending(row)).toBe(false)
+    prefs.refused.clear()
+    await ProfileRepository.login(`W-bin-${account}`, 'secret')
+    await seed(RECYCLER_KEY, [wifi()])
+    await page.recover(0)
+    expect(stored(RECYCLER_KEY)).toEqual([])
   })
 
   test('a clock that already left the stored bin is not looked for at its old position', async () => {

@@ -1,6 +1,8 @@
 // The recycle bin: clocks deleted on the home screen wait here until they are recovered or
 // deleted for good (from the phone's Bluetooth list, or from the cloud account).
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
+import { S } from '../generated/l10n.ts'
+import { Status } from '../http/api_response.ts'
 import { Device } from '../model/device.ts'
 import { DeviceDeleteRepository } from '../repository/DeviceDeleteRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
@@ -28,6 +30,7 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
   readonly view = 'recycler_bin_page'
 
   #loadGeneration = 0
+  #unreadableTold = false
 
   constructor() {
     super({ list: [], pending: [] })
@@ -37,18 +40,28 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
     void this.load()
   }
 
-  /** Shows what `recyclerData` holds; a text that cannot be decoded shows an empty bin. */
+  /**
+   * Shows the entries of `recyclerData` that can be read; the others stay stored as they are,
+   * and the user is told once.
+   */
   async load(): Promise<void> {
     const generation = ++this.#loadGeneration
     let list: Device[]
+    let unreadable: number
     try {
-      list = await SPUtil.instance.getList(RECYCLER_KEY, decodeDevice)
+      ;({ records: list, unreadable } = await SPUtil.instance.readList(RECYCLER_KEY, decodeDevice))
     } catch (error) {
       console.warn('recycle bin: stored list cannot be read', error)
       list = []
+      unreadable = 1
     }
     // A later load (after another recover or delete) has the newer truth.
-    if (generation === this.#loadGeneration) this.setState({ list })
+    if (generation !== this.#loadGeneration) return
+    this.setState({ list })
+    if (unreadable > 0 && !this.#unreadableTold) {
+      this.#unreadableTold = true
+      this.toolkit.toast(S.current.storedDevicesUnreadable)
+    }
   }
 
   isPending(device: Device): boolean {
@@ -70,16 +83,21 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
   /**
    * Deletes the clock of row `index` for good: a Bluetooth clock from the phone's list (every
    * entry with its `mac`), a Wi-Fi clock from the cloud account; then it leaves the bin.
-   * Once started it runs to the end even if the screen closes, so the two stores stay in step.
+   * When that first step fails the clock stays in the bin (leaving it would only bring it back
+   * on the home screen) and the user is told. Once started it runs to the end even if the
+   * screen closes, so the two stores stay in step.
    */
   async delete(index: number): Promise<void> {
     const device = this.#begin(index)
     if (!device) return
     try {
-      if (device.isBle === true) {
-        if (!(await this.#removeBluetoothEntries(device))) return
-      } else {
-        await this.#deleteFromCloud(device)
+      const removed =
+        device.isBle === true
+          ? await this.#removeBluetoothEntries(device)
+          : await this.#deleteFromCloud(device)
+      if (!removed) {
+        this.toolkit.toast(S.current.deleteFailure)
+        return
       }
       const written = await this.#removeFromBin(index, device)
       if (written) await this.load()
@@ -133,31 +151,32 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
 
   /**
    * Bluetooth clocks all carry the same device ID, so they are matched by `mac`. False when the
-   * stored list cannot be read: the delete stops and the clock stays in the bin. A refused
-   * write goes on (the clock then shows on the home screen again).
+   * stored list cannot be read or the store refuses the new one.
    */
   async #removeBluetoothEntries(device: Device): Promise<boolean> {
     try {
-      await SPUtil.instance.updateList(BLUETOOTH_LIST_KEY, decodeDevice, encodeDevice, (list) => {
+      return await SPUtil.instance.updateList(BLUETOOTH_LIST_KEY, decodeDevice, encodeDevice, (list) => {
         for (let i = list.length - 1; i >= 0; i--) {
           if (list[i]?.mac === device.mac) list.splice(i, 1)
         }
       })
-      return true
     } catch (error) {
       console.warn('recycle bin: the Bluetooth list cannot be read', error)
       return false
     }
   }
 
-  /** Whatever the cloud answers, the clock then leaves the bin. */
-  async #deleteFromCloud(device: Device): Promise<void> {
+  /** True when the cloud took the delete; a clock without an ID has nothing to delete there. */
+  async #deleteFromCloud(device: Device): Promise<boolean> {
     const deviceId = device.deviceId
-    if (deviceId === null || deviceId === '') return
+    if (deviceId === null || deviceId === '') return true
     try {
-      await DeviceDeleteRepository.deleteUserDevice(deviceId)
+      const answer = await DeviceDeleteRepository.deleteUserDevice(deviceId)
+      if (answer.status === Status.COMPLETED) return true
+      console.warn('recycle bin: cloud delete failed', answer.exception)
     } catch (error) {
       console.warn('recycle bin: cloud delete failed', error)
     }
+    return false
   }
 }

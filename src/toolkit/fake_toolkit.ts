@@ -1,5 +1,7 @@
 // A headless toolkit for controller tests: keeps the stack, records toasts and dialogs,
-// and lets the test answer each dialog.
+// and lets the test answer each dialog. Like the app's, the back closes the topmost layer
+// (a dialog as cancelled, or the busy overlay) before the screen, and a screen that leaves
+// takes its layers with it.
 import type { PageController } from './controller.ts'
 import type { DialogResult, DialogSpec, Toolkit } from './toolkit.ts'
 
@@ -13,12 +15,30 @@ export interface PendingDialog {
   answer(value: unknown): void
 }
 
+/** What a dialog answers when it is cancelled. */
+function cancelValue(spec: DialogSpec): unknown {
+  if (spec.kind === 'confirm') return false
+  if (spec.kind === 'prompt') return null
+  return undefined
+}
+
+interface Layer {
+  owner: PageController<object> | undefined
+  close(): void
+}
+
 export class FakeToolkit implements Toolkit {
   readonly stack: Entry[] = []
   readonly toasts: string[] = []
   readonly dialogs: PendingDialog[] = []
   loadingShown = 0
   loadingVisible = false
+  /** Open dialogs and the busy overlay, oldest first. */
+  readonly #layers: Layer[] = []
+
+  #closeLayersOf(screen: PageController<object>): void {
+    for (const layer of this.#layers.filter((l) => l.owner === screen).reverse()) layer.close()
+  }
 
   get top(): PageController<object> | undefined {
     return this.stack.at(-1)?.screen
@@ -42,34 +62,49 @@ export class FakeToolkit implements Toolkit {
       throw new Error(`pop of ${screen.view}, which is not the top screen`)
     }
     const [entry] = this.stack.splice(index, 1)
+    if (entry) this.#closeLayersOf(entry.screen)
     entry?.screen.detach()
     entry?.resolve(result)
   }
 
-  /** The system back: pops the top screen with no result (never the last one). */
+  /**
+   * The system back: closes the topmost layer, else pops the top screen with no result
+   * (never the last one).
+   */
   back(): void {
+    const layer = this.#layers.at(-1)
+    if (layer) {
+      layer.close()
+      return
+    }
     const top = this.top
     if (top && this.stack.length > 1) this.pop(top)
   }
 
   replaceStack(screen: PageController<object>): void {
     const old = this.stack.splice(0)
-    for (const e of old.reverse()) e.screen.detach()
+    for (const e of old.reverse()) {
+      this.#closeLayersOf(e.screen)
+      e.screen.detach()
+    }
     this.stack.push({ screen, resolve: () => {} })
     screen.attach()
   }
 
   showDialog<D extends DialogSpec>(spec: D): Promise<DialogResult<D>> {
     return new Promise((resolve) => {
+      const layer: Layer = { owner: this.top, close: () => pending.answer(cancelValue(spec)) }
       const pending: PendingDialog = {
         spec,
         answer: (value) => {
           const i = this.dialogs.indexOf(pending)
           if (i >= 0) this.dialogs.splice(i, 1)
+          this.#remove(layer)
           resolve(value as DialogResult<D>)
         },
       }
       this.dialogs.push(pending)
+      this.#layers.push(layer)
     })
   }
 
@@ -84,17 +119,28 @@ export class FakeToolkit implements Toolkit {
     this.toasts.push(text)
   }
 
+  #remove(layer: Layer): void {
+    const i = this.#layers.indexOf(layer)
+    if (i >= 0) this.#layers.splice(i, 1)
+  }
+
   #onLoadingClosed: (() => void) | undefined
+  #loadingLayer: Layer | undefined
 
   showLoading(onClosed?: () => void): void {
     this.loadingShown++
     this.loadingVisible = true
     this.#onLoadingClosed = onClosed
+    if (this.#loadingLayer) this.#remove(this.#loadingLayer)
+    this.#loadingLayer = { owner: this.top, close: () => this.hideLoading() }
+    this.#layers.push(this.#loadingLayer)
   }
 
   hideLoading(): void {
     if (!this.loadingVisible) return
     this.loadingVisible = false
+    if (this.#loadingLayer) this.#remove(this.#loadingLayer)
+    this.#loadingLayer = undefined
     const done = this.#onLoadingClosed
     this.#onLoadingClosed = undefined
     done?.()

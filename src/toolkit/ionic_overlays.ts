@@ -6,6 +6,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { limitCharacters } from '../utils/text.ts'
 import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
 
 let defined = false
@@ -24,8 +25,14 @@ export function presentToast(text: string): void {
     .then((toast) => toast.present())
 }
 
-export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
+/** Dismisses `alert` as cancelled once `signal` aborts (a back, or its screen left). */
+function cancelOnAbort(alert: HTMLIonAlertElement, signal: AbortSignal | undefined): void {
+  signal?.addEventListener('abort', () => void alert.dismiss(undefined, 'cancel'), { once: true })
+}
+
+export async function presentConfirm(spec: ConfirmDialog, signal?: AbortSignal): Promise<boolean> {
   define()
+  if (signal?.aborted) return false
   const alert = await alertController.create({
     header: spec.title,
     message: spec.message,
@@ -35,31 +42,52 @@ export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
+  if (signal?.aborted) return false
+  cancelOnAbort(alert, signal)
   await alert.present()
   const { role } = await alert.onDidDismiss()
   return role === 'confirm'
 }
 
-export async function presentPrompt(spec: PromptDialog): Promise<string | null> {
+export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<string | null> {
   define()
+  if (signal?.aborted) return null
   const alert = await alertController.create({
     header: spec.title,
     message: spec.hint,
     cssClass: 'app-prompt',
     backdropDismiss: false,
-    inputs: [
-      { name: 'value', type: 'text', value: spec.value ?? '', attributes: { maxlength: spec.maxLength } },
-    ],
+    // No maxlength attribute: it counts UTF-16 units, so it would cut an emoji apart.
+    inputs: [{ name: 'value', type: 'text', value: spec.value ?? '' }],
     buttons: [
       { text: spec.cancelText, role: 'cancel' },
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
+  if (signal?.aborted) return null
+  cancelOnAbort(alert, signal)
   await alert.present()
-  alert.querySelector('input')?.focus()
+  const input = alert.querySelector('input')
+  if (input) {
+    const limit = () => {
+      const limited = limitCharacters(input.value, spec.maxLength)
+      if (limited !== input.value) input.value = limited
+    }
+    // Text being composed (pinyin, for one) is limited once it is complete.
+    input.addEventListener('input', (e) => {
+      if (!(e as InputEvent).isComposing) limit()
+    })
+    input.addEventListener('compositionend', limit)
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return
+      e.preventDefault()
+      void alert.dismiss({ values: { value: input.value } }, 'confirm')
+    })
+    input.focus()
+  }
   const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>()
   if (role !== 'confirm') return null
-  return (data?.values?.value ?? '').slice(0, spec.maxLength)
+  return limitCharacters(data?.values?.value ?? '', spec.maxLength)
 }
 
 /** A new busy overlay, not yet presented. */

@@ -6,7 +6,7 @@ import type { PageController } from './controller.ts'
 import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
 import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
-import { setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
+import { setLayerOpener, setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
 import { loadView, type ScreenView } from './views.ts'
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
@@ -41,11 +41,45 @@ function renderScreen(View: ScreenView, screen: PageController<object>) {
   )
 }
 
+/**
+ * Ionic turns pointer events off on both pages for the length of a transition, so a tap on the
+ * screen coming in (its back arrow, half a second after it opened) would be lost. They are
+ * given back to the page coming in, the one Ionic does not stack at z-index 100 (the leaving
+ * page's); the leaving page stays blocked, so a second tap there cannot open a screen twice.
+ */
+function takeTapsDuringTransitions(nav: HTMLElement): () => void {
+  const unblock = (records: MutationRecord[]) => {
+    for (const { target } of records) {
+      const page = target as HTMLElement
+      if (page.style.pointerEvents === 'none' && page.style.zIndex !== '100') {
+        page.style.removeProperty('pointer-events')
+      }
+    }
+  }
+  const pages = new MutationObserver(unblock)
+  const watch = (node: Node) => {
+    if (node instanceof HTMLElement && node.classList.contains('ion-page')) {
+      pages.observe(node, { attributes: true, attributeFilter: ['style'] })
+    }
+  }
+  const children = new MutationObserver((records) => {
+    for (const r of records) r.addedNodes.forEach(watch)
+  })
+  nav.childNodes.forEach(watch)
+  children.observe(nav, { childList: true })
+  return () => {
+    children.disconnect()
+    pages.disconnect()
+  }
+}
+
 interface OpenDialog {
   id: number
   name: string
   props: Readonly<Record<string, unknown>>
   resolve: (value: unknown) => void
+  /** Ends its layer of the screen stack. */
+  release: () => void
 }
 
 export interface ToolkitHostProps {
@@ -77,18 +111,40 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
       pop: (screen, result) => stack.pop(screen, result),
       replaceStack: (screen) => stack.replaceStack(screen),
       toast: presentToast,
-      showLoading: (onClosed) => busy.show(onClosed),
+      showLoading: (onClosed) => {
+        if (busy.open) return
+        const release = stack.openLayer(() => busy.hide())
+        busy.show(() => {
+          release()
+          onClosed?.()
+        })
+      },
       hideLoading: () => busy.hide(),
       showDialog: <D extends DialogSpec>(spec: D): Promise<DialogResult<D>> =>
         new Promise<unknown>((resolve) => {
-          if (spec.kind === 'confirm') {
-            void presentConfirm(spec).then(resolve)
-          } else if (spec.kind === 'prompt') {
-            void presentPrompt(spec).then(resolve)
-          } else {
+          if (spec.kind === 'custom') {
             const id = ++dialogId.current
-            setDialogs((open) => [...open, { id, name: spec.name, props: spec.props, resolve }])
+            const dialog: OpenDialog = { id, name: spec.name, props: spec.props, resolve, release: () => {} }
+            dialog.release = stack.openLayer(() => closeDialog(dialog, undefined))
+            setDialogs((open) => [...open, dialog])
+            return
           }
+          const cancel = new AbortController()
+          const release = stack.openLayer(() => cancel.abort())
+          const answer =
+            spec.kind === 'confirm' ? presentConfirm(spec, cancel.signal) : presentPrompt(spec, cancel.signal)
+          void answer.then(
+            (value) => {
+              release()
+              resolve(value)
+            },
+            (error: unknown) => {
+              // An overlay that cannot be shown answers as cancelled rather than never.
+              console.error('dialog failed', error)
+              release()
+              resolve(spec.kind === 'confirm' ? false : null)
+            },
+          )
         }) as Promise<DialogResult<D>>,
     }),
     [stack, busy],
@@ -96,7 +152,8 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
 
   useEffect(() => {
     setToolkit(toolkit)
-  }, [toolkit])
+    setLayerOpener((close) => stack.openLayer(close))
+  }, [toolkit, stack])
 
   useEffect(() => {
     const nav = navRef.current
@@ -107,8 +164,10 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     const onPop = () => stack.onPopState()
     nav.addEventListener('ionNavDidChange', onChange)
     window.addEventListener('popstate', onPop)
+    const stopTaking = takeTapsDuringTransitions(nav)
     stack.replaceStack(root)
     return () => {
+      stopTaking()
       nav.removeEventListener('ionNavDidChange', onChange)
       window.removeEventListener('popstate', onPop)
     }
@@ -116,7 +175,8 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack])
 
-  const closeDialog = (dialog: OpenDialog, value: unknown) => {
+  function closeDialog(dialog: OpenDialog, value: unknown): void {
+    dialog.release()
     setDialogs((open) => open.filter((d) => d.id !== dialog.id))
     dialog.resolve(value)
   }

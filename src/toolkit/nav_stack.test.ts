@@ -122,4 +122,78 @@ describe('NavStack', () => {
     expect(seen).toEqual([])
     expect(child.state.n).toBe(0)
   })
+
+  describe('layers over the screens', () => {
+    /** A browser back: the browser moves first, then tells. */
+    const browserBack = (stack: NavStack, history: FakeHistory) => {
+      history.depth--
+      stack.onPopState()
+    }
+
+    test.each<[string, (stack: NavStack, history: FakeHistory) => void]>([
+      ['the hardware back', (stack) => void stack.systemBack()],
+      ['the browser back', browserBack],
+    ])('%s closes the topmost layer first, then the next, and only then the screen', async (_name, back) => {
+      const { stack, history } = await setup()
+      const child = new Screen('child')
+      const result = stack.push(child)
+      await flush()
+      const closed: string[] = []
+      stack.openLayer(() => closed.push('dialog'))
+      stack.openLayer(() => closed.push('busy'))
+      expect(history.depth).toBe(3)
+      back(stack, history)
+      await flush()
+      expect([closed, child.closed, stack.layers]).toEqual([['busy'], false, 1])
+      back(stack, history)
+      await flush()
+      expect([closed, child.closed, stack.layers]).toEqual([['busy', 'dialog'], false, 0])
+      expect(history.depth).toBe(1)
+      back(stack, history)
+      await expect(result).resolves.toBeUndefined()
+      await flush()
+      expect(history.depth).toBe(0)
+    })
+
+    test('on the root a back closes an open layer instead of leaving the app', async () => {
+      const { stack, history } = await setup()
+      let closed = 0
+      stack.openLayer(() => closed++)
+      expect(stack.systemBack()).toBe(true)
+      expect([closed, history.depth]).toEqual([1, 0])
+      expect(stack.systemBack()).toBe(false)
+    })
+
+    test('a layer that closes by itself takes its history entry back once', async () => {
+      const { stack, history } = await setup()
+      const release = stack.openLayer(() => {})
+      release()
+      release()
+      expect([history.depth, history.backs, stack.layers]).toEqual([0, 1, 0])
+      // Its own history move is not taken for a user's back.
+      const child = new Screen('child')
+      void stack.push(child)
+      await flush()
+      stack.onPopState()
+      await flush()
+      expect(child.closed).toBe(false)
+    })
+
+    test('a screen that leaves closes the layers it opened, and only those', async () => {
+      const { stack, history, root } = await setup()
+      const closed: string[] = []
+      const child = new Screen('child')
+      void stack.push(child)
+      await flush()
+      stack.openLayer(() => closed.push('child busy'))
+      stack.pop(child, 100)
+      await flush()
+      expect([closed, history.depth, stack.layers]).toEqual([['child busy'], 0, 0])
+      stack.openLayer(() => closed.push('root dialog'))
+      stack.replaceStack(new Screen('home'))
+      await flush()
+      expect(closed).toEqual(['child busy', 'root dialog'])
+      expect([root.closed, history.depth, stack.layers]).toEqual([true, 0, 0])
+    })
+  })
 })

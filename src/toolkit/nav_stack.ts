@@ -1,7 +1,9 @@
 // Screen stack with results on top of Ionic's nav element. Ionic owns the views and the
 // transitions (including the iOS back swipe); this keeps, beside it, which controller each
 // view belongs to and what result it closes with, and mirrors depth into browser history
-// so the browser's back button pops with no result.
+// so the browser's back button pops with no result. Layers over the screens (dialogs, the
+// busy overlay, menus) have a history entry each too: a back closes the topmost of them
+// before any screen, and a screen that leaves takes its layers with it.
 import type { PageController } from './controller.ts'
 
 export interface NavElement {
@@ -21,6 +23,14 @@ interface Entry {
   screen: PageController<object>
   resolve: (result: number | undefined) => void
   result: number | undefined
+}
+
+interface Layer {
+  close: () => void
+  /** The screen on top when the layer opened. */
+  owner: PageController<object> | undefined
+  /** Whether a history entry of ours still stands for it. */
+  inHistory: boolean
 }
 
 export type ComponentFactory = (screen: PageController<object>) => Promise<unknown>
@@ -50,6 +60,65 @@ export class NavStack {
 
   get depth(): number {
     return this.#entries.length
+  }
+
+  /** Layers open over the screens. */
+  get layers(): number {
+    return this.#layers.length
+  }
+
+  readonly #layers: Layer[] = []
+
+  /**
+   * Registers a layer over the current screen. `close` closes it as if cancelled, when a back
+   * comes or its screen leaves; call the returned function once it has closed by other means.
+   */
+  openLayer(close: () => void): () => void {
+    const layer: Layer = { close, owner: this.top, inHistory: false }
+    this.#layers.push(layer)
+    if (this.#history) {
+      this.#history.pushState({ navLayer: this.#layers.length }, '')
+      this.#historyDepth++
+      layer.inHistory = true
+    }
+    return () => {
+      const i = this.#layers.indexOf(layer)
+      if (i < 0) return
+      this.#layers.splice(i, 1)
+      this.#dropHistoryEntry(layer)
+    }
+  }
+
+  #dropHistoryEntry(layer: Layer): void {
+    if (!layer.inHistory) return
+    layer.inHistory = false
+    if (this.#historyDepth > 0 && this.#history) {
+      this.#historyDepth--
+      this.#expectedPops++
+      this.#history.back()
+    }
+  }
+
+  /** Closes the topmost layer; `historyMoved` when the browser already took its entry. */
+  #closeTopLayer(historyMoved: boolean): boolean {
+    const layer = this.#layers.pop()
+    if (!layer) return false
+    if (historyMoved) layer.inHistory = false
+    else this.#dropHistoryEntry(layer)
+    layer.close()
+    return true
+  }
+
+  /** A screen that leaves closes what it left open over itself. */
+  #closeLayersOf(screen: PageController<object>, history: boolean): void {
+    for (let i = this.#layers.length - 1; i >= 0; i--) {
+      const layer = this.#layers[i]
+      if (!layer || layer.owner !== screen) continue
+      this.#layers.splice(i, 1)
+      if (history) this.#dropHistoryEntry(layer)
+      else layer.inHistory = false
+      layer.close()
+    }
   }
 
   get top(): PageController<object> | undefined {
@@ -113,6 +182,8 @@ export class NavStack {
       screen.attach()
       await nav.setRoot(component)
       for (const e of old.reverse()) {
+        // The history move below takes the layers' entries as well.
+        this.#closeLayersOf(e.screen, false)
         e.screen.detach()
         e.resolve(undefined)
       }
@@ -124,8 +195,12 @@ export class NavStack {
     })
   }
 
-  /** The system back (browser back, hardware back): pops with no result. */
+  /**
+   * The hardware back: closes the topmost layer, else pops the top screen with no result.
+   * False when there was nothing to close (the app may then leave).
+   */
   systemBack(): boolean {
+    if (this.#closeTopLayer(false)) return true
     if (this.#entries.length < 2) return false
     const top = this.top
     if (top) this.pop(top)
@@ -139,6 +214,7 @@ export class NavStack {
       return
     }
     if (this.#historyDepth > 0) this.#historyDepth--
+    if (this.#closeTopLayer(true)) return
     if (this.#entries.length < 2) return
     void this.#run(async (nav) => {
       if (this.#entries.length < 2) return
@@ -161,6 +237,7 @@ export class NavStack {
     while (this.#entries.length > Math.max(length, 1)) {
       const entry = this.#entries.pop()
       if (!entry) break
+      this.#closeLayersOf(entry.screen, true)
       entry.screen.detach()
       entry.resolve(entry.result)
       if (this.#skipHistoryBack > 0) {

@@ -24,12 +24,14 @@ export function presentToast(text: string): void {
   ionicOverlays().then((m) => m.presentToast(text), reportFailure)
 }
 
-export async function presentConfirm(spec: ConfirmDialog): Promise<boolean> {
-  return (await ionicOverlays()).presentConfirm(spec)
+/** `signal` closes the dialog as cancelled. */
+export async function presentConfirm(spec: ConfirmDialog, signal?: AbortSignal): Promise<boolean> {
+  return (await ionicOverlays()).presentConfirm(spec, signal)
 }
 
-export async function presentPrompt(spec: PromptDialog): Promise<string | null> {
-  return (await ionicOverlays()).presentPrompt(spec)
+/** `signal` closes the dialog as cancelled. */
+export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<string | null> {
+  return (await ionicOverlays()).presentPrompt(spec, signal)
 }
 
 interface BusyEntry {

@@ -16,6 +16,7 @@ export interface PromptDialog {
   /** Hint shown under the field. */
   hint: string
   value?: string
+  /** In characters as a person sees them (an emoji with its joiners is one). */
   maxLength: number
   confirmText: string
   cancelText: string
@@ -68,4 +69,21 @@ export function getToolkit(): Toolkit {
 /** Shows a toast without a screen context (the toast host is app-wide). */
 export function showToast(text: string): void {
   current?.toast(text)
+}
+
+type LayerOpener = (close: () => void) => () => void
+
+let layerOpener: LayerOpener | undefined
+
+export function setLayerOpener(opener: LayerOpener | undefined): void {
+  layerOpener = opener
+}
+
+/**
+ * For a view's own overlay (a menu): while it is open, a back closes it (through `close`)
+ * before the screen, and it closes when its screen leaves. Call the returned function once
+ * it has closed by other means.
+ */
+export function openBackLayer(close: () => void): () => void {
+  return layerOpener?.(close) ?? (() => {})
 }

@@ -111,4 +111,35 @@ describe('read-modify-write of a list key', () => {
     await SPUtil.instance.setString('recyclerData', '{"a":1}')
     await expect(SPUtil.instance.getList('recyclerData', asText)).rejects.toThrow('not a JSON array')
   })
+
+  const textOnly = (x: unknown): string => {
+    if (typeof x !== 'string') throw new Error('not a text')
+    return x
+  }
+
+  test.each<[string, string, string[], number]>([
+    ['every entry readable', '["a","b"]', ['a', 'b'], 0],
+    ['one entry of another form among readable ones', '["a",7,"b"]', ['a', 'b'], 1],
+    ['not a JSON array', '{"a":1}', [], 1],
+    ['not JSON at all', '[["a"', [], 1],
+  ])('readList with %s gives what it can read and counts the rest', async (_name, stored, records, bad) => {
+    await SPUtil.instance.setString('recyclerData', stored)
+    expect(await SPUtil.instance.readList('recyclerData', textOnly)).toEqual({ records, unreadable: bad })
+    expect(await SPUtil.instance.getString('recyclerData')).toBe(stored)
+  })
+
+  test('a list change never loses the entries it cannot read', async () => {
+    const sp = SPUtil.instance
+    await sp.setString('bluetoothDeviceList', '[{"odd":true},"a","b",null,"c"]')
+    const removeB = (list: string[]) => list.filter((x) => x !== 'b')
+    expect(await sp.updateList('bluetoothDeviceList', textOnly, (x) => x, removeB)).toBe(true)
+    expect(await sp.getString('bluetoothDeviceList')).toBe('[{"odd":true},"a","c",null]')
+    await sp.updateList(
+      'bluetoothDeviceList',
+      textOnly,
+      (x) => x,
+      (list) => [...list, 'd'],
+    )
+    expect(await sp.getString('bluetoothDeviceList')).toBe('[{"odd":true},"a","c",null,"d"]')
+  })
 })

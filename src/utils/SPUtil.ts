@@ -60,7 +60,9 @@ export class SPUtil {
 
   /**
    * Read-modify-write of a JSON list key: decodes the stored array (missing or empty means
-   * an empty list), lets `change` edit it, and writes the whole list back.
+   * an empty list), lets `change` edit the records that can be read, and writes the whole list
+   * back. Entries that cannot be read are written back unchanged where they stood, so a
+   * change never loses them; a stored text that is not a JSON array refuses the change.
    */
   updateList<T>(
     key: string,
@@ -69,9 +71,10 @@ export class SPUtil {
     change: (list: T[]) => T[] | void,
   ): Promise<boolean> {
     return this.update(key, (text) => {
-      const list = decodeList(text, decode)
-      const changed = change(list) ?? list
-      return JSON.stringify(changed.map(encode))
+      const { records, kept } = decodeEntries(text, decode)
+      const written: unknown[] = (change(records) ?? records).map(encode)
+      for (const { at, element } of kept) written.splice(Math.min(at, written.length), 0, element)
+      return JSON.stringify(written)
     })
   }
 
@@ -79,6 +82,51 @@ export class SPUtil {
   async getList<T>(key: string, decode: (element: unknown) => T): Promise<T[]> {
     return decodeList(await this.getString(key), decode)
   }
+
+  /**
+   * Reads a JSON list key as far as it can be read: the records that decode, and how many
+   * entries do not (a stored text that is not a JSON array counts as one). Never throws for
+   * what is stored, and changes nothing.
+   */
+  async readList<T>(key: string, decode: (element: unknown) => T): Promise<ReadList<T>> {
+    const text = await this.getString(key)
+    try {
+      const { records, kept } = decodeEntries(text, decode)
+      return { records, unreadable: kept.length }
+    } catch {
+      return { records: [], unreadable: 1 }
+    }
+  }
+}
+
+export interface ReadList<T> {
+  records: T[]
+  /** Stored entries that could not be decoded. */
+  unreadable: number
+}
+
+interface KeptEntry {
+  at: number
+  element: unknown
+}
+
+function decodeEntries<T>(
+  text: string | undefined,
+  decode: (element: unknown) => T,
+): { records: T[]; kept: KeptEntry[] } {
+  const records: T[] = []
+  const kept: KeptEntry[] = []
+  if (text === undefined || text === '') return { records, kept }
+  const parsed: unknown = JSON.parse(text)
+  if (!Array.isArray(parsed)) throw new Error('stored list is not a JSON array')
+  parsed.forEach((element: unknown, at) => {
+    try {
+      records.push(decode(element))
+    } catch {
+      kept.push({ at, element })
+    }
+  })
+  return { records, kept }
 }
 
 export function decodeList<T>(text: string | undefined, decode: (element: unknown) => T): T[] {

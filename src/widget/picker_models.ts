@@ -90,12 +90,20 @@ export abstract class BasePickerModel {
   /** Relative column widths; 0 hides a column. */
   abstract layoutProportions(): LayoutProportions
 
-  /** The chosen value: the day of `currentTime` at left:middle:right. */
+  /**
+   * The chosen value: the day of `currentTime` at left:middle:right. Its hours, minutes and
+   * seconds read back as chosen in every time zone: where that wall-clock time does not exist
+   * on that day (the hour skipped when daylight saving starts), a nearby day is taken instead.
+   */
   finalTime(): Date {
     const t = this.currentTime
     const [h, m, s] = [this.#left, this.#middle, this.#right]
     if (this.isUtc) {
       return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), h, m, s))
+    }
+    for (const shift of [0, -1, 1, -2, 2]) {
+      const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + shift, h, m, s)
+      if (d.getHours() === h && d.getMinutes() === m && d.getSeconds() === s) return d
     }
     return new Date(t.getFullYear(), t.getMonth(), t.getDate(), h, m, s)
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { setToolkit } from '../toolkit/toolkit.ts'
@@ -163,6 +164,58 @@ describe('picker models', () => {
 
   it('formats with at least two digits', () => {
     expect([digits(0), digits(7), digits(45), digits(123)]).toEqual(['00', '07', '45', '123'])
+  })
+})
+
+describe('picker models in time zones with daylight saving', () => {
+  // The time zone of a process is fixed when it starts, so each zone gets a process of its own.
+  const script = `
+    const { CustomTimePicker } = await import(${JSON.stringify(new URL('./picker_models.ts', import.meta.url).href)})
+    const out = []
+    for (const [y, mo, d, h, m, s] of JSON.parse(process.argv[1])) {
+      const model = new CustomTimePicker({ currentTime: new Date(y, mo, d, 12, 0, 0) })
+      model.setLeftIndex(h)
+      model.setMiddleIndex(m)
+      model.setRightIndex(s)
+      const t = model.finalTime()
+      out.push([t.getHours(), t.getMinutes(), t.getSeconds()])
+    }
+    console.log(JSON.stringify(out))`
+
+  it.each<[string, [number, number, number, number, number, number][]]>([
+    // Daylight saving starts at midnight: 00:00 to 00:59 do not exist on that day.
+    [
+      'America/Santiago',
+      [
+        [2024, 8, 8, 0, 30, 0],
+        [2024, 8, 8, 0, 0, 0],
+        [2024, 8, 8, 1, 30, 0],
+      ],
+    ],
+    [
+      'America/Havana',
+      [
+        [2024, 2, 10, 0, 59, 59],
+        [2024, 2, 10, 23, 59, 59],
+      ],
+    ],
+    // Skipped at 02:00, and twice at 02:00 in autumn.
+    [
+      'Europe/Berlin',
+      [
+        [2024, 2, 31, 2, 30, 0],
+        [2024, 9, 27, 2, 30, 0],
+      ],
+    ],
+    // A half-hour shift.
+    ['Australia/Lord_Howe', [[2024, 9, 6, 2, 15, 0]]],
+    ['UTC', [[2024, 2, 31, 2, 30, 0]]],
+  ])('%s: the confirmed hours, minutes and seconds are the ones chosen', (zone, cases) => {
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify(cases)], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    })
+    expect(JSON.parse(out)).toEqual(cases.map(([, , , h, m, s]) => [h, m, s]))
   })
 })
 

@@ -1,0 +1,235 @@
+// The back and taps around overlays and transitions, and what the home screen says when the
+// cloud fails, in a real browser on the simulated phone.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
+import { storedBle } from './fixtures/devices.ts'
+import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { E2E_DIST } from './paths.ts'
+
+/** The demo's online Wi-Fi clock, which every new account holds. */
+const GYM = 'Tarvex Gym'
+
+let server: RunningServer
+const sessions: AppSession[] = []
+let phones = 0
+
+beforeAll(async () => {
+  server = await startServer({ demo: true, appDir: E2E_DIST })
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+async function open(query: string, storage: Record<string, PreferenceValue> = {}): Promise<Page> {
+  const app = await openApp({ query, storage }, server)
+  sessions.push(app)
+  // Marks overlays once presented, so a test types and taps only then.
+  await app.context.addInitScript(() => {
+    for (const kind of ['Alert', 'Popover', 'Loading']) {
+      document.addEventListener(`ion${kind}DidPresent`, (e) => {
+        ;(e.target as HTMLElement).dataset.presented = '1'
+      })
+      document.addEventListener(`ion${kind}DidDismiss`, (e) => {
+        delete (e.target as HTMLElement).dataset.presented
+      })
+    }
+  })
+  await app.page.reload()
+  return app.page
+}
+
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 5000 })
+
+const text = (page: Page, id: string) => topPage(page).getByTestId(id).textContent()
+
+/** Waits until an overlay of this kind is up and done presenting, or gone. */
+async function overlay(page: Page, tag: string, shown: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([t, want]) => {
+      const el = [...document.querySelectorAll<HTMLElement>(t as string)].find(
+        (e) => !e.classList.contains('overlay-hidden'),
+      )
+      return want ? el?.dataset.presented === '1' : el === undefined
+    },
+    [tag, shown] as const,
+  )
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast.app-toast').last()
+  await toast.waitFor({ state: 'attached' })
+  return toast.evaluate((el) => el.shadowRoot?.textContent ?? '')
+}
+
+describe('the back closes the topmost layer first', () => {
+  async function nav(): Promise<Page> {
+    const page = await open('sim&fixture=nav')
+    await topPage(page).getByTestId('depth').waitFor()
+    await settled(page)
+    return page
+  }
+
+  async function openChild(page: Page): Promise<void> {
+    await topPage(page).getByText('Open child').click()
+    await poll(() => text(page, 'depth')).toBe('depth 1')
+    await settled(page)
+  }
+
+  test('a dialog over a pushed screen is cancelled by the first back, the screen goes with the second', async () => {
+    const page = await nav()
+    await openChild(page)
+    await topPage(page).getByText('Confirm dialog').click()
+    await overlay(page, 'ion-alert', true)
+    await page.goBack()
+    await overlay(page, 'ion-alert', false)
+    await poll(() => text(page, 'dialog')).toBe('dialog no')
+    expect(await text(page, 'depth')).toBe('depth 1')
+    await settled(page)
+    await page.goBack()
+    await poll(() => text(page, 'depth')).toBe('depth 0')
+    expect(await text(page, 'result')).toBe('result no result')
+  })
+
+  test('on the first screen a back closes the dialog and the app stays', async () => {
+    const page = await nav()
+    const url = page.url()
+    await topPage(page).getByText('Confirm dialog').click()
+    await overlay(page, 'ion-alert', true)
+    await page.goBack()
+    await overlay(page, 'ion-alert', false)
+    await poll(() => text(page, 'dialog')).toBe('dialog no')
+    expect(page.url()).toBe(url)
+  })
+
+  test('the busy overlay is closed by a back before its screen, and never outlives its screen', async () => {
+    const page = await nav()
+    await openChild(page)
+    await topPage(page).getByText('Busy', { exact: true }).click()
+    await overlay(page, 'ion-loading', true)
+    await page.goBack()
+    await overlay(page, 'ion-loading', false)
+    expect(await text(page, 'depth')).toBe('depth 1')
+
+    await topPage(page).getByText('Busy then close').click()
+    await overlay(page, 'ion-loading', true)
+    await poll(() => text(page, 'depth')).toBe('depth 0')
+    await overlay(page, 'ion-loading', false)
+    // History is still in step: the next child is closed by one back.
+    await settled(page)
+    await openChild(page)
+    await page.goBack()
+    await poll(() => text(page, 'depth')).toBe('depth 0')
+  })
+})
+
+/** A phone that agreed before, on its home screen with its list loaded. */
+async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
+  const page = await open(`sim&deviceId=e2e-mend-${++phones}`, { isAgree: 1, ...storage })
+  await topPage(page).getByTestId('home-row').first().waitFor()
+  await settled(page)
+  return page
+}
+
+const rowNames = (page: Page) => topPage(page).getByTestId('home-name').allTextContents()
+
+describe('taps during a transition are taken', () => {
+  test('the back arrow of a screen still sliding in closes it', async () => {
+    const page = await open(`sim&fixture=bin&user=W-e2e-mend-${++phones}`, { isAgree: 1 })
+    const openBin = topPage(page).getByText('Open', { exact: true })
+    await openBin.waitFor()
+    await openBin.click()
+    const back = page.locator('.bin-back')
+    await back.waitFor({ state: 'attached' })
+    await page.waitForTimeout(120)
+    expect(await page.evaluate(() => document.body.dataset.navBusy)).not.toBe('0')
+    // Forced: Playwright would otherwise wait for the arrow to stop moving.
+    await back.click({ force: true })
+    await poll(() => text(page, 'fixture-result')).toBe('result 100')
+  })
+
+  test('a tap on the menu button while the menu fades out opens it again', async () => {
+    const page = await atHome()
+    const button = topPage(page).locator('#home-menu-button')
+    await button.click()
+    await overlay(page, 'ion-popover', true)
+    await page.getByTestId('home-menu-2').click()
+    await button.click({ force: true })
+    await page.waitForTimeout(800)
+    await overlay(page, 'ion-popover', true)
+    expect(await page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1)
+    await page.getByTestId('home-menu-3').click()
+    await poll(() => topPage(page).locator('.bin-back').count()).toBe(1)
+  })
+})
+
+describe('the home menu', () => {
+  test('a back with the menu open closes the menu and stays home', async () => {
+    const page = await atHome()
+    const url = page.url()
+    await topPage(page).locator('#home-menu-button').click()
+    await overlay(page, 'ion-popover', true)
+    await page.goBack()
+    await poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0)
+    expect(page.url()).toBe(url)
+    expect(await rowNames(page)).toEqual([GYM])
+  })
+})
+
+describe('the home screen when something fails', () => {
+  test('the recycle bin left by the browser back reloads the list', async () => {
+    const hall = storedBle('Hall', 'C8478C103501')
+    const page = await atHome({
+      bluetoothDeviceList: JSON.stringify([hall]),
+      recyclerData: JSON.stringify([hall]),
+    })
+    expect(await rowNames(page)).toEqual([GYM])
+    await topPage(page).locator('#home-menu-button').click()
+    await overlay(page, 'ion-popover', true)
+    await page.getByTestId('home-menu-3').click()
+    await settled(page)
+    await topPage(page).locator('[data-testid="bin-row"]', { hasText: 'Hall' }).getByText('Recover').click()
+    await poll(() => topPage(page).locator('[data-testid="bin-row"]').count()).toBe(0)
+    await page.goBack()
+    await poll(() => rowNames(page)).toEqual(['Hall', GYM])
+  })
+
+  test('a cloud unreachable at the first load is said so, not "no associated devices"; Retry brings the list', async () => {
+    const page = await atHome()
+    await page.route('**/api/userDevice/getAllUserDevice', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    const panel = topPage(page).getByTestId('home-empty')
+    await panel.waitFor()
+    expect(await panel.textContent()).toContain('The cloud service cannot be reached')
+    expect(await panel.textContent()).not.toContain('There are no associated devices')
+    await page.unroute('**/api/userDevice/getAllUserDevice')
+    await panel.getByText('Retry').click()
+    await poll(() => rowNames(page)).toEqual([GYM])
+  })
+
+  test('a rename the cloud cannot take says it failed; the name is limited by characters and Enter confirms', async () => {
+    const page = await atHome()
+    await page.route('**/api/userDevice/updateUserDevice', (route) => route.abort('connectionrefused'))
+    const row = topPage(page).getByTestId('home-row').filter({ hasText: GYM })
+    const box = await row.boundingBox()
+    if (!box) throw new Error('no row')
+    const y = box.y + box.height / 2
+    await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y }, 14)
+    await row.locator('ion-item-option.home-edit').click()
+    await overlay(page, 'ion-alert', true)
+    const input = page.locator('ion-alert input')
+    // Ten characters as a person counts them, each of two UTF-16 units here.
+    await input.pressSequentially('😀'.repeat(11))
+    expect(await input.inputValue()).toBe('😀'.repeat(10))
+    await input.fill('')
+    await input.pressSequentially('Front')
+    await page.keyboard.press('Enter')
+    await overlay(page, 'ion-alert', false)
+    await poll(() => toastText(page)).toContain('修改失败')
+    await poll(() => rowNames(page)).toEqual([GYM])
+  })
+})
