@@ -11,11 +11,14 @@ afterEach(() => {
 
 describe('tables', () => {
   it('hold 194 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
-    const en = Object.keys(messagesEn)
-    const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(194)
+    // The app's own texts follow the original table in a block of their own.
+    const all = Object.keys(messagesEn)
+    const en = all.slice(0, 194)
+    const zh = Object.keys(messagesZh).filter((k) => en.includes(k))
+    expect(en.at(-1)).toBe('year')
     expect(zh).toHaveLength(193)
     expect([...en].sort()).toEqual(en)
+    expect(Object.keys(messagesZh).filter((k) => !en.includes(k))).toEqual(all.slice(194))
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])
     for (const key of zh) expect(messagesZh[key as keyof typeof messagesZh]).not.toBe('')

@@ -5,6 +5,7 @@
 import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
+import { SelectTypePage } from './select_type_page.ts'
 
 export type Screen = PageController<object>
 
@@ -28,7 +29,7 @@ export const routes: {
   /** Time zone, starting at the clock's current time-zone text ("+8", "-3.5"). */
   timeZone(timeZoneText: string, devices: Device[]): Screen | null
 } = {
-  selectType: () => null,
+  selectType: () => new SelectTypePage(),
   singleDevice: () => null,
   multiDevice: () => null,
   timer: () => null,

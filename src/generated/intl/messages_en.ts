@@ -205,6 +205,18 @@ export const messagesEn = {
   wifiNotEmpty: 'WiFi account cannot be empty',
   wifiType: 'Wi-Fi Communication',
   year: 'Year',
+  // Texts of the add-clock screens beyond the original catalogue.
+  bleConnectFailed: 'Cannot connect to the device. Move closer to it and try again',
+  bleConnectionLost: 'The connection to the device was lost',
+  bleWriteFailed: 'Sending to the device failed. Please try again',
+  inputWifiName: 'Please enter the WiFi name',
+  noClockPicked: 'No clock was chosen',
+  noWebBluetooth: 'This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer or an Android phone.',
+  pickInChooser: 'Choose your clock in the browser\'s list',
+  requestFailed: 'The request failed. Please check the network and try again',
+  searchFailed: 'The search could not start. Please try again',
+  wifiModuleNoAnswer: 'The device did not answer. Please try again',
+  wifiModuleNotFound: 'The device\'s WiFi module was not found. Put the device into the configuration state and try again',
 } as const satisfies Readonly<Record<string, string>>
 
 export type MessageKey = keyof typeof messagesEn

@@ -203,4 +203,16 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   wifiNotEmpty: 'WiFi账号不能为空',
   wifiType: 'Wi-Fi通讯',
   year: '年',
+  // Texts of the add-clock screens beyond the original catalogue.
+  bleConnectFailed: '无法连接设备，请靠近设备后重试',
+  bleConnectionLost: '与设备的连接已断开',
+  bleWriteFailed: '向设备发送数据失败，请重试',
+  inputWifiName: '请输入WiFi名称',
+  noClockPicked: '未选择时钟',
+  noWebBluetooth: '此浏览器无法使用蓝牙，请在电脑或安卓手机上的 Chrome 或 Edge 中打开本应用。',
+  pickInChooser: '请在浏览器的列表中选择您的时钟',
+  requestFailed: '请求失败，请检查网络后重试',
+  searchFailed: '无法开始搜索，请重试',
+  wifiModuleNoAnswer: '设备没有应答，请重试',
+  wifiModuleNotFound: '未找到设备的WiFi模块，请让设备进入配网状态后重试',
 }
