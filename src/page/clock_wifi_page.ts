@@ -41,7 +41,13 @@ type Phase = 'idle' | 'connecting' | 'writing' | 'adding' | 'ending'
 
 type SubscriptionName = 'connection' | 'fed6Mtu' | 'fed6Value' | 'fed8Mtu' | 'fed8Value'
 /** The order in which they are cancelled. */
-const SUBSCRIPTIONS: readonly SubscriptionName[] = ['connection', 'fed6Mtu', 'fed6Value', 'fed8Mtu', 'fed8Value']
+const SUBSCRIPTIONS: readonly SubscriptionName[] = [
+  'connection',
+  'fed6Mtu',
+  'fed6Value',
+  'fed8Mtu',
+  'fed8Value',
+]
 
 /** The Wi-Fi data frame: 01 0D 00, 6+N+P, 06, 4+N+P, 01 N name, 02 P password (UTF-8 lengths). */
 export function getWifiParams(name: string, password: string): Uint8Array {
@@ -216,7 +222,8 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
     }
     if (!this.#current(attempt, ['writing'])) return
     const service = services.find((s) => BleConstant.matches(s.uuid, BleConstant.BC206_FEB3))
-    const has = (id: string): boolean => !!service?.characteristics.some((c) => BleConstant.matches(c.uuid, id))
+    const has = (id: string): boolean =>
+      !!service?.characteristics.some((c) => BleConstant.matches(c.uuid, id))
     // Without the answer and data characteristics the exchange could never end.
     if (!service || !has(BleConstant.BC206_FED5) || !has(BleConstant.BC206_FED6)) {
       this.#fail(attempt, S.current.wifiModuleNotFound)
@@ -242,7 +249,13 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
 
   /** Notifications of FED6, enabled at each MTU report; its values are the module's answers. */
   openReadNotify(attempt: number, characteristic: BleCharacteristic): void {
-    this.#subscribe('fed6Value', this.#ble.listenCharacteristicValue(characteristic, this.live((v) => this.#answer(attempt, v))))
+    this.#subscribe(
+      'fed6Value',
+      this.#ble.listenCharacteristicValue(
+        characteristic,
+        this.live((v) => this.#answer(attempt, v)),
+      ),
+    )
     this.#subscribe(
       'fed6Mtu',
       this.#ble.onMtu(this.device, () => {
@@ -256,7 +269,10 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
 
   /** FED8's values are received and not used. */
   openReadNotifyFED8(characteristic: BleCharacteristic): void {
-    this.#subscribe('fed8Value', this.#ble.listenCharacteristicValue(characteristic, () => {}))
+    this.#subscribe(
+      'fed8Value',
+      this.#ble.listenCharacteristicValue(characteristic, () => {}),
+    )
     this.#subscribe(
       'fed8Mtu',
       this.#ble.onMtu(this.device, () => {
