@@ -272,29 +272,27 @@ describe('the cloud add', () => {
   const adds = (): number => env.requests.filter((r) => r.path.endsWith('/addUserDevice')).length
 
   test.each([
-    [59_000, 'asks again'],
-    [60_000, 'gives up'],
-  ])('a "not on the network" answer %i ms after the join %s', async (elapsed, outcome) => {
-    const { page, result } = await joinedButNotInCloud()
-    // The next answer is read `elapsed` after the join.
-    const joinedAt = page.startTime!
-    vi.spyOn(page, 'currentTimeMillis').mockReturnValue(joinedAt + elapsed)
-    const before = adds()
-    await run(2100)
-    await until(() => adds() > before, 'the retry')
-    await run(100)
-    if (outcome === 'asks again') {
-      expect(toolkit.toasts).toEqual([])
-      expect(toolkit.loadingVisible).toBe(true)
+    { elapsed: 59_000, toasts: [] as const, overlay: true, outcome: 'asks again' },
+    { elapsed: 60_000, toasts: ['networkFailure'] as const, overlay: false, outcome: 'gives up' },
+  ])(
+    'a "not on the network" answer $elapsed ms after the join $outcome',
+    async ({ elapsed, toasts, overlay }) => {
+      const { page } = await joinedButNotInCloud()
+      // The next answer is read `elapsed` after the join.
+      const joinedAt = page.startTime!
+      vi.spyOn(page, 'currentTimeMillis').mockReturnValue(joinedAt + elapsed)
+      const before = adds()
       await run(2100)
-      expect(adds()).toBeGreaterThan(before + 1)
-    } else {
-      expect(toolkit.toasts).toEqual([S.current.networkFailure])
-      expect(toolkit.loadingVisible).toBe(false)
-      await run(1000)
-      expect(await result).toBe(100)
-    }
-  })
+      await until(() => adds() > before, 'the retry')
+      await run(100)
+      expect(toolkit.toasts).toEqual(toasts.map((key) => S.current[key]))
+      expect(toolkit.loadingVisible).toBe(overlay)
+      // Asking again means one more request 2 seconds later; giving up closes the screen after 1 second.
+      await run(2100)
+      expect(adds() > before + 1).toBe(overlay)
+      expect(toolkit.top === page).toBe(overlay)
+    },
+  )
 
   test('a cloud that stops answering is retried in the same window, then the overlay goes', async () => {
     const { result } = await joinedButNotInCloud()
@@ -388,7 +386,7 @@ describe('an attempt that fails keeps the screen usable', () => {
     page.setPassword(HOME.password)
     page.connectDevice()
     await run(failsWithinMs, 250)
-    expect(toolkit.toasts, String(logs)).toEqual([text()])
+    expect(toolkit.toasts).toEqual([text()])
     expect(toolkit.loadingVisible).toBe(false)
     expect(clock.connected).toBe(false)
     expect(central.open()).toBe(0)
