@@ -11,6 +11,8 @@ export interface TitleBarProps {
   /** Defaults to the chevron. */
   backIcon?: string
   headerClassName?: string
+  /** What sits at the far end (a screen's own action). */
+  end?: ReactNode
 }
 
 export function TitleBar({
@@ -19,6 +21,7 @@ export function TitleBar({
   onBack,
   backIcon = chevronBack,
   headerClassName = 'ion-no-border',
+  end,
 }: TitleBarProps) {
   return (
     <IonHeader className={headerClassName}>
@@ -29,6 +32,7 @@ export function TitleBar({
           </IonButton>
         </IonButtons>
         <IonTitle className={`${name}-title`}>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   )
