@@ -1,6 +1,7 @@
 // The Wi-Fi clock search: clocks in configuration state advertise their Wi-Fi module's service;
 // the one the user taps is handed to the provisioning screen.
 import { WIFI_MODULE_SERVICE_UUID } from '../ble/ble_manager.ts'
+import { AppConfig } from '../config/app_config.ts'
 import type { ScanResult } from '../platform/ble.ts'
 import { S } from '../generated/l10n.ts'
 import {
@@ -35,7 +36,10 @@ export class SearchDevicePage extends ClockSearchPage<SearchWifiState> {
     if (!(await this.passGate()) || this.closed) return
     if (this.usesChooser) {
       this.setState({ results: [] })
-      const picked = await this.pick({ serviceUuid: WIFI_MODULE_SERVICE_UUID })
+      const picked = await this.pick({
+        serviceUuid: WIFI_MODULE_SERVICE_UUID,
+        manufacturerCompanies: AppConfig.clockCompanyIds,
+      })
       if (picked) this.refreshResultList([picked])
       return
     }

@@ -94,6 +94,8 @@ export interface PickOptions {
   serviceUuid?: string
   /** Only devices whose name starts with one of these. */
   namePrefixes?: readonly string[]
+  /** Company identifiers whose manufacturer data the result should carry (browsers hide the others). */
+  manufacturerCompanies?: readonly number[]
 }
 
 /**
