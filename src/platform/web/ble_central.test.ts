@@ -144,8 +144,17 @@ describe('Web Bluetooth central, picks and reconnections', () => {
     constructor() {
       super('R', 'KLD-Tarvex')
       this.gatt.getPrimaryServices = async () => {
-        const fresh = Object.assign(new EventTarget(), { ...this.characteristic })
-        fresh.startNotifications = async () => fresh
+        const c = this.characteristic
+        const fresh = Object.assign(new EventTarget(), {
+          uuid: c.uuid,
+          properties: c.properties,
+          value: undefined as DataView | undefined,
+          startNotifications: async () => fresh,
+          stopNotifications: async () => fresh,
+          writeValueWithResponse: c.writeValueWithResponse,
+          writeValueWithoutResponse: c.writeValueWithoutResponse,
+          writeValue: c.writeValue,
+        })
         this.handedOut.push(fresh)
         return [{ uuid: '0000fff0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [fresh] }]
       }
