@@ -211,12 +211,14 @@ export const messagesEn = {
   bleWriteFailed: 'Sending to the device failed. Please try again',
   inputWifiName: 'Please enter the WiFi name',
   noClockPicked: 'No clock was chosen',
-  noWebBluetooth: 'This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer or an Android phone.',
-  pickInChooser: 'Choose your clock in the browser\'s list',
+  noWebBluetooth:
+    'This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer or an Android phone.',
+  pickInChooser: "Choose your clock in the browser's list",
   requestFailed: 'The request failed. Please check the network and try again',
   searchFailed: 'The search could not start. Please try again',
   wifiModuleNoAnswer: 'The device did not answer. Please try again',
-  wifiModuleNotFound: 'The device\'s WiFi module was not found. Put the device into the configuration state and try again',
+  wifiModuleNotFound:
+    "The device's WiFi module was not found. Put the device into the configuration state and try again",
 } as const satisfies Readonly<Record<string, string>>
 
 export type MessageKey = keyof typeof messagesEn

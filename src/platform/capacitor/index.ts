@@ -34,7 +34,9 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     preferences: new CapacitorPreferences(),
     connectivity: new CapacitorConnectivity(),
     // Android tells the Wi-Fi name only to apps holding the location permission.
-    wifi: new CapacitorWifiInfo(async () => os === 'android' && (await location.hasPermission()) !== 'granted'),
+    wifi: new CapacitorWifiInfo(
+      async () => os === 'android' && (await location.hasPermission()) !== 'granted',
+    ),
     deviceInfo: new CapacitorDeviceInfo(),
     statusBar: new CapacitorStatusBar(),
     backButton: new CapacitorBackButton(),
