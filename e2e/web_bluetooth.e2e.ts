@@ -82,6 +82,42 @@ describe('the browser build', () => {
     await page.context().close()
   })
 
+  test('while the chooser is open the search screen says where to pick; a closed chooser says nothing was chosen', async () => {
+    const emulator = await BluetoothEmulator.start(browser)
+    try {
+      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_SERVICE] })
+      const page = await newPhonePage(browser)
+      await startAndAgree(page)
+      let shownWhileOpen: string | null = null
+      await answerChooser(page, async () => {
+        shownWhileOpen = await topPage(page).getByTestId('chooser-open').textContent()
+        return null
+      })
+      await openBluetoothSearch(page)
+      await topPage(page).getByTestId('search-button').click()
+      await expect
+        .poll(() => shownWhileOpen, { timeout: 5000 })
+        .toBe("Choose your clock in the browser's list")
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('ion-toast')
+              .last()
+              .evaluate((el) => el.shadowRoot?.textContent ?? ''),
+          {
+            timeout: 5000,
+          },
+        )
+        .toContain('No clock was chosen')
+      expect(await topPage(page).getByTestId('search-card').count()).toBe(0)
+      expect(await topPage(page).getByTestId('chooser-open').count()).toBe(0)
+      await page.context().close()
+    } finally {
+      await emulator.stop()
+    }
+  })
+
   test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {
     const emulator = await BluetoothEmulator.start(browser)
     try {

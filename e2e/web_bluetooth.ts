@@ -209,7 +209,8 @@ export class BluetoothEmulator {
  */
 export async function answerChooser(
   page: Page,
-  pick: (devices: { id: string; name: string }[]) => string | null = (d) => d[0]?.id ?? null,
+  pick: (devices: { id: string; name: string }[]) => string | null | Promise<string | null> = (d) =>
+    d[0]?.id ?? null,
 ): Promise<{ prompts: number }> {
   const session = await page.context().newCDPSession(page)
   await session.send('DeviceAccess.enable')
@@ -217,16 +218,19 @@ export async function answerChooser(
   const stats = { prompts: 0 }
   session.on('DeviceAccess.deviceRequestPrompted', (e) => {
     if (answered.has(e.id)) return
-    const chosen = pick(e.devices)
-    // The list may still be filling; the prompt comes again with the device in it.
-    if (chosen === undefined || (chosen !== null && !e.devices.some((d) => d.id === chosen))) return
     answered.add(e.id)
-    stats.prompts++
-    void (
-      chosen === null
+    void (async () => {
+      const chosen = await pick(e.devices)
+      // The list may still be filling: wait for the prompt that lists the device.
+      if (chosen !== null && !e.devices.some((d) => d.id === chosen)) {
+        answered.delete(e.id)
+        return
+      }
+      stats.prompts++
+      await (chosen === null
         ? session.send('DeviceAccess.cancelPrompt', { id: e.id })
-        : session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: chosen })
-    ).catch(() => undefined)
+        : session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: chosen }))
+    })().catch(() => undefined)
   })
   return stats
 }
