@@ -118,6 +118,110 @@ describe('the browser build', () => {
     }
   })
 
+  test(
+    'provisioning a Wi-Fi clock picked in the chooser: the typed network, the steps in order, and a bounded wait for its answer',
+    { timeout: 90_000 },
+    async () => {
+      const emulator = await BluetoothEmulator.start(browser)
+      const wifiClock = {
+        address: 'C8:47:8C:20:00:33',
+        name: 'KLD-Tarvex WiFi',
+        manufacturerData: new Map([[0x0a7c, Uint8Array.from([0xc8, 0x47, 0x8c, 0x20, 0x00, 0x33])]]),
+      }
+      const advertising = setInterval(() => void emulator.advertise(wifiClock).catch(() => undefined), 250)
+      try {
+        await emulator.addPeripheral({
+          ...wifiClock,
+          services: [
+            {
+              uuid: uuid16('FEB3'),
+              characteristics: [
+                { uuid: uuid16('FED5'), properties: { write: true } },
+                { uuid: uuid16('FED6'), properties: { notify: true } },
+                { uuid: uuid16('FED7'), properties: { write: true, writeWithoutResponse: true } },
+                { uuid: uuid16('FED8'), properties: { notify: true } },
+              ],
+            },
+          ],
+        })
+        const page = await newPhonePage(browser)
+        await startAndAgree(page)
+        await answerChooser(page)
+        await topPage(page).locator('#home-menu-button').click()
+        await page.getByTestId('home-menu-0').click()
+        await topPage(page).getByTestId('type-wifi').click()
+        await topPage(page).getByRole('checkbox').click()
+        await topPage(page).getByTestId('add-confirm').click()
+        await topPage(page).getByText('Press and hold the device key').waitFor()
+        await settled(page)
+        await topPage(page).getByTestId('search-button').click()
+        const card = topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex WiFi' })
+        await card.waitFor({ timeout: 10_000 })
+        // The company identifier named in the request lets the browser reveal the module's address.
+        expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
+        await card.click()
+        // A browser cannot tell the network's name: the user types it.
+        const name = topPage(page).getByTestId('wifi-name-input').locator('input')
+        await name.waitFor()
+        await settled(page)
+        await name.fill('家里WiFi')
+        await topPage(page).getByTestId('wifi-password').locator('input').fill('pässwörd')
+        await topPage(page).getByTestId('wifi-config').click()
+        await expect.poll(() => topPage(page).getByTestId('wifi-config').textContent()).toBe('Configuring...')
+        await expect
+          .poll(() => emulator.operations.map((o) => `${o.characteristic} ${o.type}`), { timeout: 10_000 })
+          .toEqual([
+            'FED8 subscribe-to-notifications',
+            'FED7 write',
+            'FED6 subscribe-to-notifications',
+            'FED5 write',
+          ])
+        const [host] = emulator.writes('FED7')
+        expect(new TextDecoder().decode(host)).toBe('{"http_host":"127.0.0.1","http_port":443}')
+        expect(emulator.operations.find((o) => o.characteristic === 'FED7')?.writeType).toBe(
+          'write-without-response',
+        )
+        const [frame] = emulator.writes('FED5')
+        expect(HexUtil.listToHexString(frame)).toBe(
+          // Both texts are 10 bytes of UTF-8: 6 + 10 + 10 = 0x1A and 4 + 10 + 10 = 0x18 follow.
+          '010D00' +
+            '1A' +
+            '06' +
+            '18' +
+            '010A' +
+            HexUtil.toChineseHex('家里WiFi') +
+            '020A' +
+            HexUtil.toChineseHex('pässwörd'),
+        )
+        // The emulated module never answers: after its time the user is told, and may press again.
+        await expect
+          .poll(
+            () =>
+              page
+                .locator('ion-toast')
+                .last()
+                .evaluate((el) => el.shadowRoot?.textContent ?? ''),
+            {
+              timeout: 40_000,
+              interval: 500,
+            },
+          )
+          .toContain('The device did not answer')
+        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
+        await expect
+          .poll(() => topPage(page).getByTestId('wifi-config').textContent(), { timeout: 5000 })
+          .toBe('Config')
+        expect(await topPage(page).getByTestId('wifi-password').locator('input').inputValue()).toBe(
+          'pässwörd',
+        )
+        await page.context().close()
+      } finally {
+        clearInterval(advertising)
+        await emulator.stop()
+      }
+    },
+  )
+
   test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {
     const emulator = await BluetoothEmulator.start(browser)
     try {

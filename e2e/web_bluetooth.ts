@@ -165,15 +165,19 @@ export class BluetoothEmulator {
    * after a reload connects only once the browser has seen it advertise again.
    */
   advertise(
-    spec: Pick<PeripheralSpec, 'address' | 'name' | 'manufacturerData'>,
+    spec: Omit<PeripheralSpec, 'services'> & { services?: ServiceSpec[] },
     rssi = -55,
   ): Promise<unknown> {
     return this.#session.send('BluetoothEmulation.simulateAdvertisement', {
       entry: {
         deviceAddress: spec.address,
         rssi,
+        // Chromium drops a record without appearance and transmit power.
         scanRecord: {
           name: spec.name,
+          uuids: (spec.services ?? []).map((s) => s.uuid),
+          appearance: 0,
+          txPower: 0,
           manufacturerData: Array.from(
             spec.manufacturerData ?? new Map<number, Uint8Array>(),
             ([key, bytes]) => ({
