@@ -379,6 +379,15 @@ describe('an attempt that fails keeps the screen usable', () => {
       32_500,
       () => S.current.wifiModuleNoAnswer,
     ],
+    [
+      'a failure answer that arrives corrupted',
+      () => {
+        clock.joinFailure = 'E0C4'
+        clock.faults.corruptAnswer = true
+      },
+      32_500,
+      () => S.current.wifiModuleNoAnswer,
+    ],
   ])('%s', async (_case, fault, failsWithinMs, text) => {
     await setUp()
     fault()
@@ -395,7 +404,14 @@ describe('an attempt that fails keeps the screen usable', () => {
 
     // The fault gone, a second press provisions; nothing of the first attempt reaches it.
     await run(10_000, 500)
-    clock.faults = { ...clock.faults, refuseConnection: false, dropLinkAt: null, noAnswer: false }
+    clock.joinFailure = null
+    clock.faults = {
+      ...clock.faults,
+      refuseConnection: false,
+      dropLinkAt: null,
+      noAnswer: false,
+      corruptAnswer: false,
+    }
     world.setNear(clock, true)
     world.timing.connectTimeoutMs = 10_000
     clock.enterConfiguration()
