@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
@@ -34,6 +37,15 @@ describe('command line', () => {
     expect(out).toMatch(/Wi-Fi clock .*device ID 210000003 .*configuration state/)
     expect(out).toMatch(/Wi-Fi clock .*device ID 210000004 .*online/)
     expect(out).toContain('Home Wi-Fi network   "Tarvex-Home"  password "clock2024"')
+  })
+
+  it('with the app, also prints the address without the simulator, served with the same cloud', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>')
+    const out = await firstOutput(['--demo', '--port', '0', '--db', ':memory:', '--app', dir])
+    const url = /Reference cloud at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1]
+    expect(out).toContain(`Open the app:   ${url}/?sim`)
+    expect(out).toMatch(new RegExp(`real clock.*${url}/\n`))
   })
 
   it('refuses an app directory that does not exist', async () => {

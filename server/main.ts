@@ -21,7 +21,12 @@ const USAGE = `Usage: node server/main.ts [options]
 export function startupText(server: RunningServer, options: { app: boolean; db: string }): string {
   const lines = [
     `Reference cloud at ${server.url}`,
-    ...(options.app ? [`  Open the app:   ${server.url}/?sim`] : []),
+    ...(options.app
+      ? [
+          `  Open the app:   ${server.url}/?sim`,
+          `  With a real clock (Chrome or Edge, Web Bluetooth; this same cloud):  ${server.url}/`,
+        ]
+      : []),
     `  API:            ${server.apiUrl}`,
     `  Bridge:         ${server.bridgeUrl}`,
     `  Privacy pages:  ${server.url}${PRIVACY_PATHS.en}  ${server.url}${PRIVACY_PATHS.zh}`,

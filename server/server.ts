@@ -69,6 +69,8 @@ export interface RunningServer {
 }
 
 export const BRIDGE_PATH = '/bridge'
+/** Where an app page served from here learns which API to use. */
+export const SERVING_CLOUD_PATH = '/cloud.json'
 
 /** Capacitor's WebView origins on Android and iOS. */
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost']
@@ -191,6 +193,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (pathname === CLOCK_FACES_PATH && req.method === 'GET') {
       sendJson(res, 200, clockFaces(world))
+      return
+    }
+    if (pathname === SERVING_CLOUD_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Tells an app page served from here (outside the simulator) which API to use.
+      const body = JSON.stringify({ api: API_PREFIX })
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'cache-control': 'no-store',
+      })
+      res.end(req.method === 'HEAD' ? undefined : body)
       return
     }
     const privacy = privacyPage(pathname)

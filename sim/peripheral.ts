@@ -143,6 +143,8 @@ export abstract class VirtualPeripheral {
   faults: ClockFaults
   maxMtu = 512
   readonly traffic: TrafficRecord[] = []
+  /** Notifications a central turned on or off, in time order (not part of the byte traffic). */
+  readonly subscriptions: { at: number; characteristic: string; enabled: boolean }[] = []
   link: PeripheralLink | null = null
   protected readonly world: WorldContext
 
@@ -195,6 +197,11 @@ export abstract class VirtualPeripheral {
     return this.sent
       .filter((t) => !characteristic || t.characteristic === characteristic)
       .map((t) => toHex(t.bytes))
+  }
+
+  /** Called by a central when it turns a characteristic's notifications on or off. */
+  noteSubscription(characteristicUuid: string, enabled: boolean): void {
+    this.subscriptions.push({ at: this.world.now(), characteristic: shortOf(characteristicUuid), enabled })
   }
 
   clearTraffic(): void {

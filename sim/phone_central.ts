@@ -231,6 +231,7 @@ export class SimCentral implements BleCentral {
     const entry = await this.#step(characteristic.deviceId, 'notify')
     if (enabled) entry.link.notifying.add(def.uuid)
     else entry.link.notifying.delete(def.uuid)
+    entry.peripheral.noteSubscription(def.uuid, enabled)
     return true
   }
 

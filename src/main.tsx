@@ -33,8 +33,31 @@ async function choosePlatform(params: URLSearchParams): Promise<Platform> {
     const { createCapacitorPlatform, isNativeShell } = await import('./platform/capacitor/index.ts')
     if (kind === 'capacitor' || isNativeShell()) return createCapacitorPlatform()
   }
+  await adoptServingCloud()
   const { createWebPlatform } = await import('./platform/web/index.ts')
   return createWebPlatform()
+}
+
+/** Where the reference cloud serves the app, it announces itself here. */
+const SERVING_CLOUD_PATH = '/cloud.json'
+
+/**
+ * A browser page served by the reference cloud (npm start) talks to that cloud, so a real clock
+ * can be tried with it; anywhere else nothing answers here and the build's settings hold.
+ */
+async function adoptServingCloud(): Promise<void> {
+  try {
+    const answer = await fetch(SERVING_CLOUD_PATH, { signal: AbortSignal.timeout(2000) })
+    if (!answer.ok) return
+    const info = (await answer.json()) as { api?: unknown }
+    if (typeof info.api !== 'string' || !info.api.startsWith('/')) return
+    overrideAppConfig({
+      apiBaseUrl: window.location.origin + info.api,
+      privacyWebHost: window.location.origin,
+    })
+  } catch {
+    // Not served by the reference cloud.
+  }
 }
 
 /** Test fixtures replace the launch screen, on the simulated platform only. */

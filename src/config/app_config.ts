@@ -19,6 +19,11 @@ export const AppConfig = {
   privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? 'www.clockcloud.example',
   /** Service host handed to Wi-Fi clocks during provisioning. */
   clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? 'iot.clockcloud.example',
+  /**
+   * Company identifiers under which the maker's clocks advertise their manufacturer data; a
+   * browser reveals that data (the Wi-Fi module's address) only for identifiers named up front.
+   */
+  clockCompanyIds: [0x0a7c] as readonly number[],
   /** Which platform implementation runs; `auto` picks Capacitor in the shell, else the browser. */
   platform: (env.VITE_PLATFORM ?? 'auto') as PlatformKind,
   development: env.DEV === true,

@@ -820,4 +820,50 @@ export class S {
   get totalTime(): string {
     return this.#text('totalTime')
   }
+
+  // Texts of the add-clock screens beyond the original catalogue.
+
+  get bleConnectFailed(): string {
+    return this.#text('bleConnectFailed')
+  }
+
+  get bleConnectionLost(): string {
+    return this.#text('bleConnectionLost')
+  }
+
+  get bleWriteFailed(): string {
+    return this.#text('bleWriteFailed')
+  }
+
+  get inputWifiName(): string {
+    return this.#text('inputWifiName')
+  }
+
+  get noClockPicked(): string {
+    return this.#text('noClockPicked')
+  }
+
+  get noWebBluetooth(): string {
+    return this.#text('noWebBluetooth')
+  }
+
+  get pickInChooser(): string {
+    return this.#text('pickInChooser')
+  }
+
+  get requestFailed(): string {
+    return this.#text('requestFailed')
+  }
+
+  get searchFailed(): string {
+    return this.#text('searchFailed')
+  }
+
+  get wifiModuleNoAnswer(): string {
+    return this.#text('wifiModuleNoAnswer')
+  }
+
+  get wifiModuleNotFound(): string {
+    return this.#text('wifiModuleNotFound')
+  }
 }

@@ -22,6 +22,7 @@ import {
   type ScreenEnv,
   bleDevice,
 } from './screen_test_env.ts'
+import { SelectTypePage } from './select_type_page.ts'
 import { UserFeedBackPage } from './user_feedback_page.ts'
 import { WebPage } from './web_page.ts'
 
@@ -629,10 +630,13 @@ describe('menu and what the screens hand back', () => {
     await reloaded(home, 2)
   })
 
-  test('the empty panel\'s "Add Device" is the menu\'s, and tells that it is coming while it is not there', async () => {
+  test('the empty panel\'s "Add Device" is the menu\'s: the type choice, and a clock added below reloads the list', async () => {
     const home = await openHome()
-    await home.openSelectType()
-    expect(env.toolkit.toasts).toEqual([comingSoonText()])
+    const opened = home.openSelectType()
+    expect(env.toolkit.top).toBeInstanceOf(SelectTypePage)
+    env.toolkit.top!.pop(100)
+    await opened
+    expect(listFetches()).toBe(2)
   })
 
   test.each<[string, '4' | '5', new (...a: never[]) => PageController<object>]>([

@@ -9,6 +9,7 @@ import { AlarmPage } from './alarm_page.ts'
 import { DisPlayPage } from './display_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
+import { SelectTypePage } from './select_type_page.ts'
 import { SingleDevicePage } from './single_device_page.ts'
 import { SportListPage } from './sport_list_page.ts'
 import { TimePage } from './time_page.ts'
@@ -36,7 +37,7 @@ export const routes: {
   /** Time zone, starting at the clock's current time-zone text ("+8", "-3.5"). */
   timeZone(timeZoneText: string, devices: Device[]): Screen | null
 } = {
-  selectType: () => null,
+  selectType: () => new SelectTypePage(),
   singleDevice: (device) => new SingleDevicePage(device),
   multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
   timer: (devices) => new TimePage(devices),

@@ -58,6 +58,8 @@ export interface EnvOptions extends SimPlatformOptions {
   apiUrl: string | (() => string)
   /** The phone's disk from an earlier start, to simulate a restart. */
   disk?: Map<string, string>
+  /** Receives the HTTP client's log lines (dropped by default). */
+  log?: (line: string) => void
 }
 
 export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
@@ -81,7 +83,7 @@ export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
   Global.accessToken = ''
   const apiUrl = options.apiUrl
   const baseUrl = typeof apiUrl === 'string' ? () => apiUrl : apiUrl
-  Http.setInstance(new Http({ baseUrl, fetch: recording, log: () => {} }))
+  Http.setInstance(new Http({ baseUrl, fetch: recording, log: options.log ?? (() => {}) }))
   Http.instance.init()
   return env
 }

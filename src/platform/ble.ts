@@ -81,6 +81,21 @@ export interface BleCentral {
    * scan always finds the clock again (phones, the simulator).
    */
   knownDevice?(id: string): Promise<BleDeviceHandle | null>
+  /**
+   * Lets the user pick one peripheral in the platform's own chooser (browsers, where a page may
+   * not watch the air by itself); null when the user closed it. Needs a recent user tap.
+   * Absent where a timed scan lists the clocks.
+   */
+  requestDevice?(options: PickOptions): Promise<ScanResult | null>
+}
+
+export interface PickOptions {
+  /** Only advertisers of this service (128-bit UUID). */
+  serviceUuid?: string
+  /** Only devices whose name starts with one of these. */
+  namePrefixes?: readonly string[]
+  /** Company identifiers whose manufacturer data the result should carry (browsers hide the others). */
+  manufacturerCompanies?: readonly number[]
 }
 
 /**

@@ -29,6 +29,11 @@ export interface Connectivity {
 export interface WifiInfo {
   /** Name of the Wi-Fi network the phone is on, or null when none is known. */
   currentSsid(): Promise<string | null>
+  /**
+   * False where the platform can never tell the name (browsers, Android without the location
+   * permission), so the user has to type it. Absent means it can.
+   */
+  canTellSsid?(): Promise<boolean>
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'restricted' | 'unknown'

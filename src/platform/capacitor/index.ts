@@ -27,15 +27,19 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
   const name = Capacitor.getPlatform()
   const os: OsName = name === 'android' || name === 'ios' ? name : 'web'
   const central = createCapacitorBle()
+  const location = options.location ?? createCapacitorLocation(os, central)
   return {
     os,
     // In a plain browser the plugin would only wrap fetch, so the client keeps fetch there.
     ...(Capacitor.isNativePlatform() ? { httpTransport: nativeHttpTransport() } : {}),
     ble: options.ble ?? central,
-    location: options.location ?? createCapacitorLocation(os, central),
+    location,
     preferences: new CapacitorPreferences(),
     connectivity: new CapacitorConnectivity(),
-    wifi: new CapacitorWifiInfo(),
+    // Android tells the Wi-Fi name only to apps holding the location permission.
+    wifi: new CapacitorWifiInfo(
+      async () => os === 'android' && (await location.hasPermission()) !== 'granted',
+    ),
     deviceInfo: new CapacitorDeviceInfo(),
     statusBar: new CapacitorStatusBar(),
     backButton: new CapacitorBackButton(),

@@ -81,6 +81,21 @@ export class CapacitorConnectivity implements Connectivity {
 }
 
 export class CapacitorWifiInfo implements WifiInfo {
+  readonly #nameHidden: () => Promise<boolean>
+
+  /** `nameHidden` answers true where the system withholds the name (Android without location permission). */
+  constructor(nameHidden: () => Promise<boolean> = async () => false) {
+    this.#nameHidden = nameHidden
+  }
+
+  async canTellSsid(): Promise<boolean> {
+    try {
+      return !(await this.#nameHidden())
+    } catch {
+      return false
+    }
+  }
+
   async currentSsid(): Promise<string | null> {
     try {
       const { ssid } = await CapacitorWifi.getSsid()

@@ -191,3 +191,100 @@ describe('Web Bluetooth central', () => {
     expect(values).toEqual([1, 2])
   })
 })
+
+describe('Web Bluetooth central, picks and reconnections', () => {
+  /** A device whose every discovery hands out new characteristic objects, as a browser does after a reconnection. */
+  class ReconnectingDevice extends FakeDevice {
+    readonly handedOut: FakeDevice['characteristic'][] = []
+    constructor() {
+      super('R', 'KLD-Tarvex')
+      this.gatt.getPrimaryServices = async () => {
+        const c = this.characteristic
+        const fresh = Object.assign(new EventTarget(), {
+          uuid: c.uuid,
+          properties: c.properties,
+          value: undefined as DataView | undefined,
+          startNotifications: async () => fresh,
+          stopNotifications: async () => fresh,
+          writeValueWithResponse: c.writeValueWithResponse,
+          writeValueWithoutResponse: c.writeValueWithoutResponse,
+          writeValue: c.writeValue,
+        })
+        this.handedOut.push(fresh)
+        return [{ uuid: '0000fff0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [fresh] }]
+      }
+    }
+  }
+
+  function notify(c: EventTarget & { value?: DataView }, byte: number): void {
+    c.value = new DataView(Uint8Array.from([byte]).buffer)
+    c.dispatchEvent(new Event('characteristicvaluechanged'))
+  }
+
+  it('answers keep arriving after a reconnection, from the new objects only', async () => {
+    const bt = fakeBluetooth(false)
+    const central = new WebBleCentral(bt)
+    const device = new ReconnectingDevice()
+    bt.picks.push(device)
+    const handle = (await central.requestDevice({}))!.device
+    const values: number[] = []
+    for (let round = 0; round < 2; round++) {
+      await central.connect(handle)
+      const [service] = await central.discoverServices(handle)
+      const ch = service!.characteristics[0]!
+      const stop = central.onValue(ch, (v) => values.push(v[0]!))
+      await central.setNotify(ch, true)
+      notify(device.handedOut[round]!, 10 + round)
+      stop()
+      await central.disconnect(handle)
+    }
+    // A late value on the first connection's object is not taken for the second's.
+    await central.connect(handle)
+    const [again] = await central.discoverServices(handle)
+    const ch = again!.characteristics[0]!
+    central.onValue(ch, (v) => values.push(v[0]!))
+    notify(device.handedOut[0]!, 99)
+    expect(values).toEqual([10, 11])
+  })
+
+  it('a refused scan is not left running, and the chooser still offers a clock', async () => {
+    const bt = fakeBluetooth(true)
+    ;(bt as unknown as { requestLEScan: () => Promise<never> }).requestLEScan = async () => {
+      throw Object.assign(new Error('no gesture'), { name: 'SecurityError' })
+    }
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const central = new WebBleCentral(bt)
+    bt.picks.push(new FakeDevice('A', 'KLD-Tarvex'))
+    const lists: (readonly ScanResult[])[] = []
+    await central.startScan({ durationMs: 2000 }, (r) => lists.push(r))
+    expect(lists.at(-1)?.map((r) => r.device.id)).toEqual(['A'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(central.isScanning()).toBe(false)
+    // Refused again and no chooser either: the error comes back and nothing keeps scanning.
+    bt.requestDevice = async () => {
+      throw Object.assign(new Error('no gesture'), { name: 'SecurityError' })
+    }
+    await expect(central.startScan({ durationMs: 2000 }, () => {})).rejects.toThrow('no gesture')
+    expect(central.isScanning()).toBe(false)
+  })
+
+  it('a pick asks for the named services and names, and a closed chooser gives null', async () => {
+    const bt = fakeBluetooth(false)
+    const asked: object[] = []
+    const pick = bt.requestDevice.bind(bt)
+    bt.requestDevice = async (options: object) => {
+      asked.push(options)
+      return pick(options)
+    }
+    const central = new WebBleCentral(bt)
+    expect(await central.requestDevice({ namePrefixes: ['Tarvex'] })).toBeNull()
+    bt.picks.push(new FakeDevice('W', 'KLD-Tarvex WiFi'))
+    const picked = await central.requestDevice({ serviceUuid: '0000FEB3-0000-1000-8000-00805F9B34FB' })
+    expect(picked).toMatchObject({ device: { id: 'W', name: 'KLD-Tarvex WiFi' } })
+    expect(picked?.advertisement.serviceUuids).toEqual(['0000feb3-0000-1000-8000-00805f9b34fb'])
+    expect(asked).toMatchObject([
+      { filters: [{ namePrefix: 'Tarvex' }] },
+      { filters: [{ services: ['0000feb3-0000-1000-8000-00805f9b34fb'] }] },
+    ])
+  })
+})

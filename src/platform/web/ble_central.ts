@@ -10,6 +10,7 @@ import {
   type BleDeviceHandle,
   type BleService,
   type ConnectionState,
+  type PickOptions,
   type ScanOptions,
   type ScanResult,
 } from '../ble.ts'
@@ -36,6 +37,8 @@ export const WEB_BLUETOOTH_MISSING = 'This browser offers no Web Bluetooth'
 /** The services the app opens; Web Bluetooth allows only services named up front. */
 const APP_SERVICES = ['fff0', 'feb3'].map((s) => `0000${s}-0000-1000-8000-00805f9b34fb`)
 const BROWSER_MTU = 512
+/** How long a pick waits for the clock's advertisement before it goes on without it. */
+const PICK_ADVERTISEMENT_MS = 3000
 
 // The part of the Web Bluetooth API used here (it is not in TypeScript's DOM library).
 interface AdvertisementEvent extends Event {
@@ -75,7 +78,7 @@ interface WebBluetoothDevice extends EventTarget {
   id: string
   name?: string
   gatt?: WebGattServer
-  watchAdvertisements?(): Promise<void>
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>
 }
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>
@@ -122,8 +125,8 @@ export class WebBleCentral implements BleCentral {
   readonly #stateChanges = new KeyedListeners<ConnectionState>()
   readonly #characteristics = new Map<string, WebCharacteristic>()
   readonly #values = new KeyedListeners<Uint8Array>()
-  /** Characteristic objects carrying our value listener; a reconnection hands out new ones. */
-  readonly #notifying = new WeakSet<WebCharacteristic>()
+  /** Characteristic objects that carry our value listener; a reconnection brings new ones. */
+  readonly #listening = new WeakSet<WebCharacteristic>()
   readonly #watched = new Set<string>()
   #warned = false
 
@@ -178,15 +181,24 @@ export class WebBleCentral implements BleCentral {
 
     if (this.#bt.requestLEScan) {
       this.#bt.addEventListener('advertisementreceived', onAdvertisement)
-      const le = await this.#bt.requestLEScan(
-        filter ? { filters: [{ services: [filter] }] } : { acceptAllAdvertisements: true },
-      )
-      const stopListening = scan.stop
-      scan.stop = () => {
-        stopListening()
-        le.stop()
+      try {
+        const le = await this.#bt.requestLEScan(
+          filter ? { filters: [{ services: [filter] }] } : { acceptAllAdvertisements: true },
+        )
+        const stopListening = scan.stop
+        scan.stop = () => {
+          stopListening()
+          le.stop()
+        }
+        return
+      } catch (error) {
+        // Refused (no recent tap, the user said no): not scanning any more, and the chooser
+        // below is still a way to pick a clock.
+        console.warn('Bluetooth scan refused; asking through the chooser', error)
+        scan.stop()
+        active = true
+        this.#bt.removeEventListener('advertisementreceived', onAdvertisement)
       }
-      return
     }
 
     // The chooser fallback: what was picked before is listed at once; the chooser adds one.
@@ -207,6 +219,7 @@ export class WebBleCentral implements BleCentral {
     } catch (error) {
       // The user closed the chooser: a scan that found nothing.
       if ((error as { name?: string }).name === 'NotFoundError') return
+      if (this.#scan === scan) await this.stopScan()
       throw error
     }
     this.#devices.set(device.id, device)
@@ -234,6 +247,75 @@ export class WebBleCentral implements BleCentral {
       await device
         .watchAdvertisements()
         .catch((error: unknown) => console.warn('cannot watch advertisements', error))
+    }
+  }
+
+  /**
+   * The chooser on its own, for the add screens: one pick, with its manufacturer data when the
+   * browser may reveal it (only for the company identifiers named) and the clock advertises
+   * within a moment of the pick.
+   */
+  async requestDevice(options: PickOptions): Promise<ScanResult | null> {
+    const filters: object[] = []
+    const service = options.serviceUuid ? normalUuid(options.serviceUuid) : undefined
+    for (const prefix of options.namePrefixes ?? []) filters.push({ namePrefix: prefix })
+    if (service) filters.push({ services: [service] })
+    const companies = options.manufacturerCompanies ?? []
+    let device: WebBluetoothDevice
+    try {
+      device = await this.#bt.requestDevice({
+        ...(filters.length > 0 ? { filters } : { acceptAllDevices: true }),
+        optionalServices: APP_SERVICES,
+        ...(companies.length > 0 ? { optionalManufacturerData: companies } : {}),
+      })
+    } catch (error) {
+      if ((error as { name?: string }).name === 'NotFoundError') return null
+      throw error
+    }
+    this.#devices.set(device.id, device)
+    let picked: ScanResult = {
+      device: { id: device.id, name: device.name ?? '' },
+      advertisement: {
+        localName: device.name ?? '',
+        manufacturerData: new Map(),
+        serviceUuids: service ? [service] : [],
+      },
+      rssi: 0,
+    }
+    if (companies.length > 0 && device.watchAdvertisements) {
+      const seen = await this.#firstAdvertisement(device, PICK_ADVERTISEMENT_MS)
+      if (seen)
+        picked = {
+          ...seen,
+          advertisement: { ...seen.advertisement, serviceUuids: picked.advertisement.serviceUuids },
+        }
+    }
+    this.#known.set(device.id, picked)
+    return picked
+  }
+
+  async #firstAdvertisement(device: WebBluetoothDevice, waitMs: number): Promise<ScanResult | null> {
+    const controller = new AbortController()
+    try {
+      return await new Promise<ScanResult | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), waitMs)
+        device.addEventListener(
+          'advertisementreceived',
+          (e) => {
+            clearTimeout(timer)
+            resolve(this.#fromAdvertisement(e as AdvertisementEvent))
+          },
+          { once: true, signal: controller.signal },
+        )
+        device.watchAdvertisements!({ signal: controller.signal }).catch((error: unknown) => {
+          console.warn('cannot watch advertisements', error)
+          clearTimeout(timer)
+          resolve(null)
+        })
+      })
+    } finally {
+      // Stops watching.
+      controller.abort()
     }
   }
 
@@ -358,10 +440,13 @@ export class WebBleCentral implements BleCentral {
     const remote = this.#remote(c)
     const key = keyOf(c)
     if (enabled) {
-      if (!this.#notifying.has(remote)) {
-        this.#notifying.add(remote)
+      if (!this.#listening.has(remote)) {
+        this.#listening.add(remote)
         remote.addEventListener('characteristicvaluechanged', () => {
-          if (remote.value) this.#values.of(key).emit(bytesOf(remote.value))
+          // An object left over from an earlier connection no longer speaks for the key.
+          if (remote.value && this.#characteristics.get(key) === remote) {
+            this.#values.of(key).emit(bytesOf(remote.value))
+          }
         })
       }
       await remote.startNotifications()

@@ -61,6 +61,10 @@ export class WebWifi implements WifiInfo {
   async currentSsid(): Promise<string | null> {
     return null
   }
+
+  async canTellSsid(): Promise<boolean> {
+    return false
+  }
 }
 
 /** Browsers have no device identifier; the launch screen makes one of its own. */

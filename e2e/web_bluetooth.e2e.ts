@@ -1,0 +1,286 @@
+// The browser build (no simulator) in real Chromium: it talks to the reference cloud that served
+// it, adds a Bluetooth clock picked in the browser's chooser from an emulated adapter, and says
+// in the page when the browser has no Web Bluetooth.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import { BleConstant } from '../src/ble/ble_constant.ts'
+import { HexUtil } from '../src/utils/HexUtil.ts'
+import { settled, topPage } from './harness.ts'
+import { E2E_DIST } from './paths.ts'
+import {
+  answerChooser,
+  BluetoothEmulator,
+  launchBluetoothBrowser,
+  newPhonePage,
+  uuid16,
+} from './web_bluetooth.ts'
+
+const CLOCK = 'C8:47:8C:10:35:77'
+const COMMAND_SERVICE = {
+  uuid: uuid16('FFF0'),
+  characteristics: [
+    { uuid: uuid16('FFF1'), properties: { notify: true } },
+    { uuid: uuid16('FFF2'), properties: { write: true, writeWithoutResponse: true } },
+  ],
+}
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ demo: true, appDir: E2E_DIST })
+  browser = await launchBluetoothBrowser()
+})
+
+afterAll(async () => {
+  await browser.close()
+  await server.close()
+})
+
+/** A first start in the browser: the consent dialog, its privacy page, then the home list. */
+async function startAndAgree(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`)
+  const frame = page.frameLocator('iframe')
+  await frame
+    .locator('body')
+    .getByText(/privacy/i)
+    .first()
+    .waitFor()
+  await page.getByText('Agree', { exact: true }).click()
+  await topPage(page).getByTestId('home-row').first().waitFor()
+  await settled(page)
+}
+
+async function openBluetoothSearch(page: Page): Promise<void> {
+  await topPage(page).locator('#home-menu-button').click()
+  await page.getByTestId('home-menu-0').click()
+  await topPage(page).getByTestId('type-ble').click()
+  await topPage(page).getByText('Clock Search').waitFor()
+  await settled(page)
+}
+
+describe('the browser build', () => {
+  test("served by the reference cloud, it uses that cloud: the privacy page loads and the account's clock is listed", async () => {
+    const page = await newPhonePage(browser)
+    await startAndAgree(page)
+    expect(await topPage(page).getByTestId('home-name').allTextContents()).toContain('Tarvex Gym')
+    await page.context().close()
+  })
+
+  test('without Web Bluetooth, the search screen says so in the page', async () => {
+    const page = await newPhonePage(browser, () => {
+      delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth
+    })
+    await startAndAgree(page)
+    await openBluetoothSearch(page)
+    await expect
+      .poll(() => topPage(page).getByTestId('no-bluetooth').textContent(), { timeout: 5000 })
+      .toBe(
+        'This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer or an Android phone.',
+      )
+    await page.context().close()
+  })
+
+  test('while the chooser is open the search screen says where to pick; a closed chooser says nothing was chosen', async () => {
+    const emulator = await BluetoothEmulator.start(browser)
+    try {
+      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_SERVICE] })
+      const page = await newPhonePage(browser)
+      await startAndAgree(page)
+      let shownWhileOpen: string | null = null
+      await answerChooser(page, async () => {
+        shownWhileOpen = await topPage(page).getByTestId('chooser-open').textContent()
+        return null
+      })
+      await openBluetoothSearch(page)
+      await topPage(page).getByTestId('search-button').click()
+      await expect
+        .poll(() => shownWhileOpen, { timeout: 5000 })
+        .toBe("Choose your clock in the browser's list")
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('ion-toast')
+              .last()
+              .evaluate((el) => el.shadowRoot?.textContent ?? ''),
+          {
+            timeout: 5000,
+          },
+        )
+        .toContain('No clock was chosen')
+      expect(await topPage(page).getByTestId('search-card').count()).toBe(0)
+      expect(await topPage(page).getByTestId('chooser-open').count()).toBe(0)
+      await page.context().close()
+    } finally {
+      await emulator.stop()
+    }
+  })
+
+  test(
+    'provisioning a Wi-Fi clock picked in the chooser: the typed network, the steps in order, and a bounded wait for its answer',
+    { timeout: 90_000 },
+    async () => {
+      const emulator = await BluetoothEmulator.start(browser)
+      const wifiClock = {
+        address: 'C8:47:8C:20:00:33',
+        name: 'KLD-Tarvex WiFi',
+        manufacturerData: new Map([[0x0a7c, Uint8Array.from([0xc8, 0x47, 0x8c, 0x20, 0x00, 0x33])]]),
+      }
+      const advertising = setInterval(() => void emulator.advertise(wifiClock).catch(() => undefined), 250)
+      try {
+        await emulator.addPeripheral({
+          ...wifiClock,
+          services: [
+            {
+              uuid: uuid16('FEB3'),
+              characteristics: [
+                { uuid: uuid16('FED5'), properties: { write: true } },
+                { uuid: uuid16('FED6'), properties: { notify: true } },
+                { uuid: uuid16('FED7'), properties: { write: true, writeWithoutResponse: true } },
+                { uuid: uuid16('FED8'), properties: { notify: true } },
+              ],
+            },
+          ],
+        })
+        const page = await newPhonePage(browser)
+        await startAndAgree(page)
+        await answerChooser(page)
+        await topPage(page).locator('#home-menu-button').click()
+        await page.getByTestId('home-menu-0').click()
+        await topPage(page).getByTestId('type-wifi').click()
+        await topPage(page).getByRole('checkbox').click()
+        await topPage(page).getByTestId('add-confirm').click()
+        await topPage(page).getByText('Press and hold the device key').waitFor()
+        await settled(page)
+        await topPage(page).getByTestId('search-button').click()
+        const card = topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex WiFi' })
+        await card.waitFor({ timeout: 10_000 })
+        // The company identifier named in the request lets the browser reveal the module's address.
+        expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
+        await card.click()
+        // A browser cannot tell the network's name: the user types it.
+        const name = topPage(page).getByTestId('wifi-name-input').locator('input')
+        await name.waitFor()
+        await settled(page)
+        await name.fill('家里WiFi')
+        await topPage(page).getByTestId('wifi-password').locator('input').fill('pässwörd')
+        await topPage(page).getByTestId('wifi-config').click()
+        await expect.poll(() => topPage(page).getByTestId('wifi-config').textContent()).toBe('Configuring...')
+        await expect
+          .poll(() => emulator.operations.map((o) => `${o.characteristic} ${o.type}`), { timeout: 10_000 })
+          .toEqual([
+            'FED8 subscribe-to-notifications',
+            'FED7 write',
+            'FED6 subscribe-to-notifications',
+            'FED5 write',
+          ])
+        const [host] = emulator.writes('FED7')
+        expect(new TextDecoder().decode(host)).toBe('{"http_host":"127.0.0.1","http_port":443}')
+        expect(emulator.operations.find((o) => o.characteristic === 'FED7')?.writeType).toBe(
+          'write-without-response',
+        )
+        const [frame] = emulator.writes('FED5')
+        expect(HexUtil.listToHexString(frame)).toBe(
+          // Both texts are 10 bytes of UTF-8: 6 + 10 + 10 = 0x1A and 4 + 10 + 10 = 0x18 follow.
+          '010D00' +
+            '1A' +
+            '06' +
+            '18' +
+            '010A' +
+            HexUtil.toChineseHex('家里WiFi') +
+            '020A' +
+            HexUtil.toChineseHex('pässwörd'),
+        )
+        // The emulated module never answers: after its time the user is told, and may press again.
+        await expect
+          .poll(
+            () =>
+              page
+                .locator('ion-toast')
+                .last()
+                .evaluate((el) => el.shadowRoot?.textContent ?? ''),
+            {
+              timeout: 40_000,
+              interval: 500,
+            },
+          )
+          .toContain('The device did not answer')
+        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
+        await expect
+          .poll(() => topPage(page).getByTestId('wifi-config').textContent(), { timeout: 5000 })
+          .toBe('Config')
+        expect(await topPage(page).getByTestId('wifi-password').locator('input').inputValue()).toBe(
+          'pässwörd',
+        )
+        await page.context().close()
+      } finally {
+        clearInterval(advertising)
+        await emulator.stop()
+      }
+    },
+  )
+
+  test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {
+    const emulator = await BluetoothEmulator.start(browser)
+    try {
+      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_SERVICE] })
+      const page = await newPhonePage(browser)
+      await startAndAgree(page)
+      const chooser = await answerChooser(page)
+      await openBluetoothSearch(page)
+      await topPage(page).getByTestId('search-button').click()
+      const card = topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex T350' })
+      await card.waitFor()
+      expect(chooser.prompts).toBe(1)
+      await card.getByText('Add', { exact: true }).click()
+      await expect
+        .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
+        .toContain('Tarvex T350')
+      const stored = await page.evaluate(() => localStorage.getItem('clock.bluetoothDeviceList'))
+      const [kept] = JSON.parse(stored!.slice(2)) as { mac: string; isBle: boolean }[]
+      const permitted = await page.evaluate(async () => {
+        const bt = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ id: string }[]> } })
+          .bluetooth
+        return (await bt.getDevices()).map((d) => d.id)
+      })
+      expect(kept).toMatchObject({ isBle: true })
+      expect(permitted).toEqual([kept!.mac])
+
+      // After a reload the kept identifier finds the clock again without a chooser, connects and writes.
+      await page.reload()
+      await topPage(page).getByTestId('home-row').first().waitFor()
+      const frame = HexUtil.hexStringToList(BleConstant.getBC204Command('2301'))
+      await emulator.restart()
+      const outcome = await page.evaluate(
+        async ({ id, bytes, service, write }) => {
+          type Char = { writeValueWithResponse(b: Uint8Array): Promise<void> }
+          type Dev = {
+            id: string
+            gatt: {
+              connect(): Promise<{
+                getPrimaryService(u: string): Promise<{ getCharacteristic(u: string): Promise<Char> }>
+              }>
+            }
+          }
+          const bt = (navigator as unknown as { bluetooth: { getDevices(): Promise<Dev[]> } }).bluetooth
+          const device = (await bt.getDevices()).find((d) => d.id === id)
+          if (!device) return 'not permitted after the reload'
+          const gatt = await device.gatt.connect()
+          const characteristic = await (await gatt.getPrimaryService(service)).getCharacteristic(write)
+          await characteristic.writeValueWithResponse(Uint8Array.from(bytes))
+          return 'written'
+        },
+        { id: kept!.mac, bytes: Array.from(frame), service: uuid16('FFF0'), write: uuid16('FFF2') },
+      )
+      expect(outcome).toBe('written')
+      await expect
+        .poll(() => emulator.writes('FFF2').map((b) => HexUtil.listToHexString(b)))
+        .toEqual(['5A007FA5022301A40D0A'])
+      await page.context().close()
+    } finally {
+      await emulator.stop()
+    }
+  })
+})

@@ -1,0 +1,240 @@
+// Web Bluetooth in real Chromium: a browser whose Bluetooth adapter is emulated through the
+// DevTools protocol (BluetoothEmulation on a browser-level session), emulated clocks with their
+// services, and the device chooser answered through DeviceAccess on the page's session.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath, PHONE } from './harness.ts'
+
+export const uuid16 = (short: string): string => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`
+
+/**
+ * Chromium with Web Bluetooth's emulation; getDevices() keeps a permitted clock across reloads
+ * only with the new permissions backend.
+ */
+export function launchBluetoothBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--enable-experimental-web-platform-features',
+      '--enable-features=WebBluetoothNewPermissionsBackend',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  })
+}
+
+export async function newPhonePage(browser: Browser, initScript?: () => void): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  })
+  if (initScript) await context.addInitScript(initScript)
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  return page
+}
+
+export interface CharacteristicSpec {
+  uuid: string
+  properties: { read?: boolean; write?: boolean; writeWithoutResponse?: boolean; notify?: boolean }
+}
+
+export interface ServiceSpec {
+  uuid: string
+  characteristics: CharacteristicSpec[]
+}
+
+export interface PeripheralSpec {
+  address: string
+  name: string
+  /** Company identifier → bytes after it. */
+  manufacturerData?: ReadonlyMap<number, Uint8Array>
+  services: ServiceSpec[]
+}
+
+export interface CharacteristicOperation {
+  /** Short identifier of the characteristic ("FFF2"). */
+  characteristic: string
+  type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'
+  data?: Uint8Array
+  writeType?: string
+}
+
+/** The emulated adapter: its peripherals answer every GATT step with success and record what the page did. */
+export class BluetoothEmulator {
+  readonly operations: CharacteristicOperation[] = []
+  readonly gatt: { address: string; type: string }[] = []
+  readonly #session: CDPSession
+  readonly #characteristics = new Map<string, string>()
+  readonly #peripherals: PeripheralSpec[] = []
+
+  private constructor(session: CDPSession) {
+    this.#session = session
+    session.on('BluetoothEmulation.gattOperationReceived', (e) => {
+      this.gatt.push({ address: e.address, type: e.type })
+      void session
+        .send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address: e.address,
+          type: e.type,
+          code: 0,
+        })
+        .catch(() => undefined)
+    })
+    session.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
+      this.operations.push({
+        characteristic: this.#characteristics.get(e.characteristicId) ?? e.characteristicId,
+        type: e.type,
+        ...(e.data === undefined ? {} : { data: Uint8Array.from(Buffer.from(e.data, 'base64')) }),
+        ...(e.writeType === undefined ? {} : { writeType: e.writeType }),
+      })
+      void session
+        .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: e.characteristicId,
+          type: e.type,
+          code: 0,
+        })
+        .catch(() => undefined)
+    })
+  }
+
+  /** Powers on the emulated adapter of `browser`. */
+  static async start(browser: Browser): Promise<BluetoothEmulator> {
+    const session = await browser.newBrowserCDPSession()
+    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+    return new BluetoothEmulator(session)
+  }
+
+  /**
+   * A page load ends the emulation Chromium runs for it (its adapter reports enabled but takes no
+   * calls): after a reload, this brings the adapter and every clock added so far back.
+   */
+  async restart(): Promise<void> {
+    await this.#session.send('BluetoothEmulation.disable').catch(() => undefined)
+    await this.#session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+    const peripherals = this.#peripherals.splice(0)
+    this.#characteristics.clear()
+    for (const spec of peripherals) await this.addPeripheral(spec)
+  }
+
+  /** A clock near the phone, known to the system, with its GATT table. */
+  async addPeripheral(spec: PeripheralSpec): Promise<void> {
+    this.#peripherals.push(spec)
+    const manufacturerData = Array.from(
+      spec.manufacturerData ?? new Map<number, Uint8Array>(),
+      ([key, bytes]) => ({
+        key,
+        data: Buffer.from(bytes).toString('base64'),
+      }),
+    )
+    await this.#session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: spec.address,
+      name: spec.name,
+      manufacturerData,
+      knownServiceUuids: spec.services.map((s) => s.uuid),
+    })
+    for (const service of spec.services) {
+      const { serviceId } = await this.#session.send('BluetoothEmulation.addService', {
+        address: spec.address,
+        serviceUuid: service.uuid,
+      })
+      for (const c of service.characteristics) {
+        const { characteristicId } = await this.#session.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: c.uuid,
+          properties: c.properties,
+        })
+        this.#characteristics.set(characteristicId, c.uuid.slice(4, 8).toUpperCase())
+        // A characteristic that notifies needs its configuration descriptor.
+        if (c.properties.notify) {
+          await this.#session.send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: uuid16('2902'),
+          })
+        }
+      }
+    }
+  }
+
+  /**
+   * One advertisement of a clock, as its radio sends it. A clock handed back by getDevices()
+   * after a reload connects only once the browser has seen it advertise again.
+   */
+  advertise(
+    spec: Omit<PeripheralSpec, 'services'> & { services?: ServiceSpec[] },
+    rssi = -55,
+  ): Promise<unknown> {
+    return this.#session.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: spec.address,
+        rssi,
+        // Chromium drops a record without appearance and transmit power.
+        scanRecord: {
+          name: spec.name,
+          uuids: (spec.services ?? []).map((s) => s.uuid),
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: Array.from(
+            spec.manufacturerData ?? new Map<number, Uint8Array>(),
+            ([key, bytes]) => ({
+              key,
+              data: Buffer.from(bytes).toString('base64'),
+            }),
+          ),
+        },
+      },
+    })
+  }
+
+  /** Drops the link of `address` from the clock's side. */
+  disconnect(address: string): Promise<unknown> {
+    return this.#session.send('BluetoothEmulation.simulateGATTDisconnection', { address })
+  }
+
+  writes(characteristic: string): Uint8Array[] {
+    return this.operations
+      .filter((o) => o.characteristic === characteristic && o.type === 'write')
+      .map((o) => o.data ?? new Uint8Array())
+  }
+
+  async stop(): Promise<void> {
+    await this.#session.send('BluetoothEmulation.disable').catch(() => undefined)
+    await this.#session.detach().catch(() => undefined)
+  }
+}
+
+/**
+ * Answers the page's device chooser: `pick` chooses among the listed devices (the first by
+ * default); null cancels. Each prompt is reported twice and answered once.
+ */
+export async function answerChooser(
+  page: Page,
+  pick: (devices: { id: string; name: string }[]) => string | null | Promise<string | null> = (d) =>
+    d[0]?.id ?? null,
+): Promise<{ prompts: number }> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('DeviceAccess.enable')
+  const answered = new Set<string>()
+  const stats = { prompts: 0 }
+  session.on('DeviceAccess.deviceRequestPrompted', (e) => {
+    if (answered.has(e.id)) return
+    answered.add(e.id)
+    void (async () => {
+      const chosen = await pick(e.devices)
+      // The list may still be filling: wait for the prompt that lists the device.
+      if (chosen !== null && !e.devices.some((d) => d.id === chosen)) {
+        answered.delete(e.id)
+        return
+      }
+      stats.prompts++
+      await (chosen === null
+        ? session.send('DeviceAccess.cancelPrompt', { id: e.id })
+        : session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: chosen }))
+    })().catch(() => undefined)
+  })
+  return stats
+}

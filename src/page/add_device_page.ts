@@ -1,0 +1,46 @@
+// How to put a Wi-Fi clock into its pairing state, then the search or adding it by its ID.
+import { PageController } from '../toolkit/controller.ts'
+import { IDAddDevicePage } from './id_add_device_page.ts'
+import { SearchDevicePage } from './search_device_page.ts'
+
+export interface AddDeviceState {
+  /** The user confirmed the preparation steps; "Confirm" works only then. */
+  confirmed: boolean
+}
+
+export class AddDevicePage extends PageController<AddDeviceState> {
+  readonly view = 'add_device_page'
+  #opening = false
+
+  constructor() {
+    super({ confirmed: false })
+  }
+
+  setConfirmed(confirmed: boolean): void {
+    this.setState({ confirmed })
+  }
+
+  skipToSearchDevicePage(): Promise<void> {
+    if (!this.state.confirmed) return Promise.resolve()
+    return this.#open(new SearchDevicePage())
+  }
+
+  /** Works whether or not the steps were confirmed. */
+  skipToIDAddPage(): Promise<void> {
+    return this.#open(new IDAddDevicePage())
+  }
+
+  async #open(screen: PageController<object>): Promise<void> {
+    if (this.#opening || this.closed) return
+    this.#opening = true
+    try {
+      if ((await this.push(screen)) === 100) this.pop(100)
+    } finally {
+      this.#opening = false
+    }
+  }
+
+  back(): void {
+    this.pop(1)
+  }
+}
