@@ -37,26 +37,15 @@ async function choosePlatform(params: URLSearchParams): Promise<Platform> {
   return createWebPlatform()
 }
 
-/** Test fixtures replace the launch screen, on the simulated platform only. */
+/** The launch screen; the browser-test build can mount a fixture screen in its place. */
 async function firstScreen(params: URLSearchParams): Promise<PageController<object>> {
-  const fixture = params.has('sim') ? params.get('fixture') : null
-  switch (fixture) {
-    case 'nav': {
-      const { NavDemoPage } = await import('./page/nav_demo_page.ts')
-      return new NavDemoPage(0)
-    }
-    case 'widgets': {
-      const { WidgetsDemoPage } = await import('./page/widgets_demo_page.ts')
-      return new WidgetsDemoPage(0)
-    }
-    case 'bin':
-    case 'feedback': {
-      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
-      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture')
-    }
-    default:
-      return new LaunchPage()
+  // A constant of the build: the production bundle keeps neither this branch nor the fixtures.
+  if (import.meta.env.MODE === 'e2e' && params.has('sim')) {
+    const { fixtureScreen } = await import('../e2e/fixtures/screens/index.ts')
+    const fixture = await fixtureScreen(params)
+    if (fixture) return fixture
   }
+  return new LaunchPage()
 }
 
 function showStartupError(root: HTMLElement, error: unknown): void {

@@ -102,24 +102,34 @@ describe('phone shells', () => {
         before === undefined || p.maxSdk === undefined ? undefined : Math.max(before, p.maxSdk),
       )
     }
-    for (const [name, maxSdk] of limits) {
-      const attrs = declared.get(name)
-      expect(attrs, name).toBeDefined()
-      expect(attrs?.['android:maxSdkVersion'], name).toBe(maxSdk === undefined ? undefined : String(maxSdk))
-    }
+    const expected = Object.fromEntries(
+      [...limits].map(([name, maxSdk]) => [name, maxSdk === undefined ? 'every version' : `up to ${maxSdk}`]),
+    )
+    const actual = Object.fromEntries(
+      [...limits.keys()].map((name) => {
+        const attrs = declared.get(name)
+        const maxSdk = attrs?.['android:maxSdkVersion']
+        return [name, !attrs ? 'missing' : maxSdk === undefined ? 'every version' : `up to ${maxSdk}`]
+      }),
+    )
+    expect(actual).toEqual(expected)
   })
 
   it('iOS Info.plist carries a usage text for every permission iOS asks about', () => {
     const plist = plistValues(read('ios/App/App/Info.plist'))
-    for (const key of needs.flatMap((n) => n.usageTexts)) {
+    const keys = needs.flatMap((n) => n.usageTexts)
+    expect(keys.length).toBeGreaterThan(0)
+    const missing = keys.filter((key) => {
       const text = plist.get(key)
-      expect(typeof text === 'string' && text.trim().length > 20, key).toBe(true)
-    }
+      return typeof text !== 'string' || text.trim().length < 20
+    })
+    expect(missing).toEqual([])
   })
 
   it('iOS entitlements are granted and attached to every build configuration', () => {
     const granted = plistValues(read('ios/App/App/App.entitlements'))
-    for (const key of needs.flatMap((n) => n.entitlements)) expect(granted.get(key), key).toBe(true)
+    const keys = needs.flatMap((n) => n.entitlements)
+    expect(keys.filter((key) => granted.get(key) !== true)).toEqual([])
     const project = read('ios/App/App.xcodeproj/project.pbxproj')
     const configs = project.match(/INFOPLIST_FILE = App\/Info\.plist;/g) ?? []
     const attached = project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []
@@ -149,9 +159,7 @@ describe('phone shells', () => {
     expect(plugins.length).toBeGreaterThan(0)
     const gradle = read('android/capacitor.settings.gradle')
     const swift = read('ios/App/CapApp-SPM/Package.swift')
-    for (const name of plugins) {
-      expect(gradle, name).toContain(`node_modules/${name}/android`)
-      expect(swift, name).toContain(`node_modules/${name}`)
-    }
+    expect(plugins.filter((name) => !gradle.includes(`node_modules/${name}/android`))).toEqual([])
+    expect(plugins.filter((name) => !swift.includes(`node_modules/${name}`))).toEqual([])
   })
 })
