@@ -50,6 +50,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** Preference values stored before the app starts (as the app's store keeps them). */
   storage?: Record<string, PreferenceValue>
+  /** Service workers run only where a test asks (the offline tests); elsewhere every load goes to the server. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface AppSession {
@@ -58,7 +60,21 @@ export interface AppSession {
   page: Page
   /** Address of the app including the query. */
   url: string
+  /**
+   * Content-Security-Policy violations the browser reported so far. close() fails while any
+   * is left; a test that provokes one on purpose takes it with takePolicyViolations().
+   */
+  policyViolations: string[]
+  takePolicyViolations(): string[]
   close(): Promise<void>
+}
+
+/** Chromium reports every refused load or script on the console, for header and meta policies alike. */
+export function watchPolicyViolations(page: Page, into: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      into.push(message.text())
+  })
 }
 
 /** A phone-sized touch viewport. */
@@ -74,6 +90,7 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   if (options.storage) {
     await context.addInitScript(
@@ -89,6 +106,8 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
   }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
+  const policyViolations: string[] = []
+  watchPolicyViolations(page, policyViolations)
   const url = `${srv.url}/${options.query ? `?${options.query}` : ''}`
   await page.goto(url)
   return {
@@ -96,9 +115,13 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     context,
     page,
     url,
+    policyViolations,
+    takePolicyViolations: () => policyViolations.splice(0),
     async close() {
       await context.close()
       if (!server) await srv.close()
+      if (policyViolations.length)
+        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
     },
   }
 }

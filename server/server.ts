@@ -6,6 +6,7 @@ import { SimWorld } from '../sim/world.ts'
 import { API_PREFIX, CloudApi } from './api.ts'
 import { mountBridge } from './bridge.ts'
 import { ClockHub } from './clock_hub.ts'
+import { contentSecurityPolicy } from './content_policy.ts'
 import { createDemoWorld, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
 import { StaticFiles } from './static_files.ts'
@@ -109,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const api = new CloudApi({ store, hub, newAccountDevices: () => newAccountDevices })
   const origins = new OriginPolicy(options.corsOrigins ?? [])
+  // Set once the port is known: the app may reach this server's API, privacy pages and bridge.
+  let appHeaders: Record<string, string> = {}
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let pathname: string
@@ -146,7 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end(req.method === 'HEAD' ? undefined : privacy)
       return
     }
-    if (files && (await files.serve(req, res, pathname))) return
+    if (files && (await files.serve(req, res, pathname, appHeaders))) return
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
     res.end('Not found')
   }
@@ -174,6 +177,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shownHost = host.includes(':') ? `[${host}]` : host
   const url = `http://${shownHost}:${port}`
   origins.add(url)
+  const bridgeUrl = `ws://${shownHost}:${port}${BRIDGE_PATH}`
+  appHeaders = {
+    'content-security-policy': contentSecurityPolicy({
+      connect: [bridgeUrl],
+      frames: ["'self'"],
+      header: true,
+    }),
+  }
 
   const bridge = mountBridge(server, BRIDGE_PATH, world, (origin) => origins.allows(origin))
   const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
@@ -183,7 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    bridgeUrl: `ws://${shownHost}:${port}${BRIDGE_PATH}`,
+    bridgeUrl,
     port,
     world,
     demo,

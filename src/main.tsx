@@ -13,10 +13,12 @@ import { HttpUtils } from './http/http_utils.ts'
 import { MyApp } from './my_app.tsx'
 import { LaunchPage } from './page/launch_page.ts'
 import { setPlatform } from './platform/index.ts'
+import { registerServiceWorker } from './platform/web/service_worker.ts'
 import type { Platform } from './platform/types.ts'
 import type { PageController } from './toolkit/controller.ts'
 
-async function choosePlatform(params: URLSearchParams): Promise<Platform> {
+/** The platform, and whether it is a browser (the Capacitor shell has its files on the phone). */
+async function choosePlatform(params: URLSearchParams): Promise<{ platform: Platform; browser: boolean }> {
   const kind = params.has('sim') ? 'sim' : AppConfig.platform
   if (kind === 'sim') {
     // The simulated phone talks to the reference cloud that served the app, which also
@@ -27,14 +29,15 @@ async function choosePlatform(params: URLSearchParams): Promise<Platform> {
       development: true,
     })
     const { createBrowserSimPlatform } = await import('./platform/sim/browser.ts')
-    return createBrowserSimPlatform(params)
+    return { platform: createBrowserSimPlatform(params), browser: true }
   }
   if (kind === 'capacitor' || kind === 'auto') {
     const { createCapacitorPlatform, isNativeShell } = await import('./platform/capacitor/index.ts')
-    if (kind === 'capacitor' || isNativeShell()) return createCapacitorPlatform()
+    if (kind === 'capacitor' || isNativeShell())
+      return { platform: createCapacitorPlatform(), browser: false }
   }
   const { createWebPlatform } = await import('./platform/web/index.ts')
-  return createWebPlatform()
+  return { platform: createWebPlatform(), browser: true }
 }
 
 /** The launch screen; the browser-test build can mount a fixture screen in its place. */
@@ -78,8 +81,9 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(window.location.search)
   // 2. Open the preference store.
   let platform: Platform
+  let browser: boolean
   try {
-    platform = await choosePlatform(params)
+    ;({ platform, browser } = await choosePlatform(params))
     setPlatform(platform)
     await StorageManager.init(platform.preferences)
   } catch (error) {
@@ -91,6 +95,7 @@ async function main(): Promise<void> {
   // 4. The app root with the launch screen.
   const home = await firstScreen(params)
   createRoot(rootElement).render(<MyApp home={home} />)
+  if (browser && import.meta.env.PROD) registerServiceWorker()
 }
 
 void main()

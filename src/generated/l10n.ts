@@ -191,6 +191,10 @@ export class S {
     return this.#text('appName')
   }
 
+  get appUpdated(): string {
+    return this.#text('appUpdated')
+  }
+
   get auto(): string {
     return this.#text('auto')
   }

@@ -19,6 +19,7 @@ export const messagesEn = {
   agree: 'Agree',
   alarmSettings: 'Alarm',
   appName: 'MIRENTA',
+  appUpdated: 'The app has been updated to a new version',
   auto: 'Auto Dimmer',
   autoBySystem: 'Auto',
   bleType: 'Bluetooth Communication',

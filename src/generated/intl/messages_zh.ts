@@ -19,6 +19,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   agree: '同意',
   alarmSettings: '闹钟',
   appName: '岚拓时钟',
+  appUpdated: '应用已更新到新版本',
   auto: '自动感应',
   autoBySystem: '跟随系统',
   bleType: '蓝牙通讯',
