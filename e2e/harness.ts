@@ -69,11 +69,19 @@ export interface AppSession {
   close(): Promise<void>
 }
 
-/** Chromium reports every refused load or script on the console, for header and meta policies alike. */
-export function watchPolicyViolations(page: Page, into: string[]): void {
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
-      into.push(message.text())
+/**
+ * Collects every report of the pages' content policies (header and meta alike, in every frame):
+ * the securitypolicyviolation event also fires where the refusal only shows as an exception (eval).
+ */
+export async function watchPolicyViolations(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, report: string) => void into.push(report))
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation
+    window.addEventListener(
+      'securitypolicyviolation',
+      (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI}`),
+      true,
+    )
   })
 }
 
@@ -104,10 +112,10 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
       Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, encodePreference(v)])),
     )
   }
+  const policyViolations: string[] = []
+  await watchPolicyViolations(context, policyViolations)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
-  const policyViolations: string[] = []
-  watchPolicyViolations(page, policyViolations)
   const url = `${srv.url}/${options.query ? `?${options.query}` : ''}`
   await page.goto(url)
   return {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rolldown } from 'vite'
+import { BUILD_DEFAULTS } from './config/app_config.ts'
 
 const ROOT = join(import.meta.dirname, '..')
 let outDir = ''
@@ -50,5 +51,49 @@ describe('production build', () => {
       .map((f) => readFileSync(join(outDir, f), 'utf8'))
       .join('\n')
     expect(fixtureNames.filter((name) => code.includes(name))).toEqual([])
+  })
+
+  it('precaches every file of the app for starts with no network, and no route of the cloud', () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8')
+    const precached = new Set([...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
+    const workerFiles = /^(sw\.js|workbox-[\w-]+\.js)$/
+    // A file type left out of the precache would be missing offline (a lazily loaded screen).
+    expect(
+      shippedFiles().filter((f) => !workerFiles.test(f) && !precached.has(f.split(sep).join('/'))),
+    ).toEqual([])
+    // Only the app's own navigation is answered from the copy; the cloud's paths go to the network.
+    expect(worker.match(/registerRoute\(/g)).toHaveLength(1)
+    expect(worker).toMatch(/NavigationRoute\([^)]*"\/index\.html"\)[^)]*denylist:\[\/\^\\\/api/)
+  })
+
+  it('names a manifest whose icons are in the build at the sizes browsers ask for', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">')
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8')) as {
+      display: string
+      icons: { src: string; sizes: string; purpose: string }[]
+    }
+    expect(manifest.display).toBe('standalone')
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ])
+    for (const icon of manifest.icons) {
+      const png = readFileSync(join(outDir, icon.src))
+      // The PNG header's width and height must be what the manifest promises.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes)
+    }
+    expect(shippedFiles()).toContain('favicon.ico')
+  })
+
+  it('keeps no inline script in the page, and carries the content policy for the phone shells', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull()
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? ''
+    expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain(`connect-src 'self' ${new URL(BUILD_DEFAULTS.apiBaseUrl).origin};`)
+    // The meta tag must come before anything it governs.
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'))
   })
 })
