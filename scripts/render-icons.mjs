@@ -20,13 +20,16 @@ function clockBody() {
   return svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
 }
 
-/** A 512-unit square with the clock (72 × 36 units, centred on 36, 18) scaled by `scale`. */
+/**
+ * A 512-unit square with the clock (72 × 36 units, centred on 36, 18) scaled by `scale`, on the
+ * background with corners of `radius` (256 draws a circle), or on nothing when `radius` is null.
+ */
 function icon({ scale, radius }) {
   const x = 256 - 36 * scale
   const y = 256 - 18 * scale
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">',
-    `<rect width="512" height="512" rx="${radius}" fill="${BACKGROUND}"/>`,
+    radius === null ? '' : `<rect width="512" height="512" rx="${radius}" fill="${BACKGROUND}"/>`,
     `<g transform="translate(${x} ${y}) scale(${scale})">`,
     clockBody(),
     '</g>',
@@ -60,6 +63,28 @@ function chromiumPath() {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 }
 
+/** The launcher icons of the phone shells, replacing the ones `npx cap add` puts there. */
+async function phoneShellIcons(draw, any, maskable) {
+  const res = join(ROOT, 'android', 'app', 'src', 'main', 'res')
+  // Android's adaptive icon shows the middle 72 of 108 units, and masks may cut into that.
+  const foreground = icon({ scale: 4.2, radius: null })
+  const round = icon({ scale: 5.2, radius: 256 })
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+  for (const [name, factor] of Object.entries(densities)) {
+    const dir = join(res, `mipmap-${name}`)
+    writeFileSync(join(dir, 'ic_launcher.png'), await draw(any, 48 * factor))
+    writeFileSync(join(dir, 'ic_launcher_round.png'), await draw(round, 48 * factor))
+    writeFileSync(join(dir, 'ic_launcher_foreground.png'), await draw(foreground, 108 * factor))
+  }
+  writeFileSync(
+    join(res, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BACKGROUND}</color>\n</resources>\n`,
+  )
+  // iOS wants one opaque 1024 picture and rounds its corners itself.
+  const ios = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png')
+  writeFileSync(ios, await draw(maskable, 1024))
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const any = icon({ scale: 6.2, radius: 112 })
@@ -88,6 +113,7 @@ async function main() {
     ['apple-touch-icon.png', maskable, 180],
   ]
   for (const [name, svg, size] of files) writeFileSync(join(OUT, name), await draw(svg, size))
+  await phoneShellIcons(draw, any, maskable)
   const small = []
   for (const size of [16, 32, 48]) small.push({ size, data: await draw(any, size) })
   writeFileSync(join(OUT, 'favicon.ico'), ico(small))

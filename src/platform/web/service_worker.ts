@@ -4,7 +4,7 @@
 /** How often an app left open looks for a new version when it comes back to the front. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000
 
-/** Registers the worker once the page has loaded, so its downloads never slow the first screen. */
+/** Registers the worker once the page has loaded and gone idle, so its downloads never slow the first screen. */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return
   const register = async (): Promise<void> => {
@@ -27,6 +27,10 @@ export function registerServiceWorker(url = '/sw.js'): void {
       console.warn('offline copy unavailable', error)
     })
   }
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 5_000 })
+    else setTimeout(start, 1_000)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
