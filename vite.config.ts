@@ -2,13 +2,14 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { appVersion, contentPolicy, installableApp } from './vite.plugins.ts'
 
 // Ionic's component modules register themselves on import; marking them side-effect free
 // lets the bundler drop the ones no screen uses (roughly halves the first-screen bytes).
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-.*\.js$/
 
 const ASSETS = resolve(import.meta.dirname, 'assets')
-const SHIPPED = ['data', 'images']
+const SHIPPED = ['data', 'images', 'icons']
 const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
@@ -73,7 +74,14 @@ function stylesBelowLaunch(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), shippedAssets(), stylesBelowLaunch()],
+  plugins: [
+    react(),
+    shippedAssets(),
+    stylesBelowLaunch(),
+    appVersion(),
+    contentPolicy({ env: process.env as Record<string, string> }),
+    ...installableApp(),
+  ],
   publicDir: false,
   build: {
     target: 'es2022',

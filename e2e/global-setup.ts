@@ -7,7 +7,7 @@ export default async function setup(): Promise<void> {
   // Vitest runs with NODE_ENV=test, which would serve React's development build.
   process.env.NODE_ENV = 'production'
   try {
-    await build({ logLevel: 'warn', build: { outDir: E2E_DIST, emptyOutDir: true } })
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: E2E_DIST, emptyOutDir: true } })
   } finally {
     process.env.NODE_ENV = previous
   }

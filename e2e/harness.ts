@@ -50,6 +50,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** Preference values stored before the app starts (as the app's store keeps them). */
   storage?: Record<string, PreferenceValue>
+  /** Service workers run only where a test asks (the offline tests); elsewhere every load goes to the server. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface AppSession {
@@ -58,7 +60,29 @@ export interface AppSession {
   page: Page
   /** Address of the app including the query. */
   url: string
+  /**
+   * Content-Security-Policy violations the browser reported so far. close() fails while any
+   * is left; a test that provokes one on purpose takes it with takePolicyViolations().
+   */
+  policyViolations: string[]
+  takePolicyViolations(): string[]
   close(): Promise<void>
+}
+
+/**
+ * Collects every report of the pages' content policies (header and meta alike, in every frame):
+ * the securitypolicyviolation event also fires where the refusal only shows as an exception (eval).
+ */
+export async function watchPolicyViolations(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, report: string) => void into.push(report))
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation
+    window.addEventListener(
+      'securitypolicyviolation',
+      (e) => report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI}`),
+      true,
+    )
+  })
 }
 
 /** A phone-sized touch viewport. */
@@ -74,6 +98,7 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   if (options.storage) {
     await context.addInitScript(
@@ -87,6 +112,8 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
       Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, encodePreference(v)])),
     )
   }
+  const policyViolations: string[] = []
+  await watchPolicyViolations(context, policyViolations)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
   const url = `${srv.url}/${options.query ? `?${options.query}` : ''}`
@@ -96,9 +123,13 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     context,
     page,
     url,
+    policyViolations,
+    takePolicyViolations: () => policyViolations.splice(0),
     async close() {
       await context.close()
       if (!server) await srv.close()
+      if (policyViolations.length)
+        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
     },
   }
 }

@@ -11,6 +11,7 @@ import {
   settled,
   topPage,
   touchDrag,
+  watchPolicyViolations,
   type AppSession,
 } from './harness.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
@@ -128,6 +129,8 @@ describe('launch', () => {
     const phone = { viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' }
     const staticOnly = await browser.newContext({ ...phone, javaScriptEnabled: false })
     const app = await browser.newContext(phone)
+    const violations: string[] = []
+    await watchPolicyViolations(app, violations)
     try {
       const before = await staticOnly.newPage()
       await before.goto(`${server.url}/?sim&deviceId=e2e-pixels-a`)
@@ -148,6 +151,7 @@ describe('launch', () => {
       expect(await after.locator('.launch-screen').count()).toBe(1)
       expect((await after.screenshot()).equals(painted)).toBe(true)
       release()
+      expect(violations).toEqual([])
     } finally {
       await staticOnly.close()
       await app.close()

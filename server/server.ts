@@ -8,6 +8,7 @@ import { mountBridge } from './bridge.ts'
 import { CLOCK_FACES_PATH, clockFaces } from './clock_faces.ts'
 import { sendJson } from './http_util.ts'
 import { ClockHub } from './clock_hub.ts'
+import { contentSecurityPolicy } from './content_policy.ts'
 import { createDemoWorld, demoClockFor, restoreDemoCopies, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
 import { StaticFiles } from './static_files.ts'
@@ -159,6 +160,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origins = new OriginPolicy(options.corsOrigins ?? [])
   // The name it listens on is its own too.
   const hostNames = new Set([...(options.hostNames ?? []), host].map((n) => n.toLowerCase()))
+  // Set once the port is known: the app may reach this server's API, privacy pages and bridge.
+  let appHeaders: Record<string, string> = {}
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!hostAllowed(req.headers.host, hostNames)) {
@@ -216,7 +219,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end(req.method === 'HEAD' ? undefined : privacy)
       return
     }
-    if (files && (await files.serve(req, res, pathname))) return
+    if (files && (await files.serve(req, res, pathname, appHeaders))) return
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
     res.end('Not found')
   }
@@ -253,6 +256,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shownHost = host.includes(':') ? `[${host}]` : host
   const url = `http://${shownHost}:${port}`
   origins.add(url)
+  const bridgeUrl = `ws://${shownHost}:${port}${BRIDGE_PATH}`
+  appHeaders = {
+    'content-security-policy': contentSecurityPolicy({
+      connect: [bridgeUrl],
+      frames: ["'self'"],
+      header: true,
+    }),
+  }
 
   const bridge = mountBridge(server, BRIDGE_PATH, world, {
     allowsOrigin: (origin) => origins.allows(origin),
@@ -266,7 +277,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    bridgeUrl: `ws://${shownHost}:${port}${BRIDGE_PATH}`,
+    bridgeUrl,
     port,
     world,
     demo,

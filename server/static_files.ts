@@ -69,8 +69,13 @@ export class StaticFiles {
     return undefined
   }
 
-  /** Answers the request; false when it is not a GET or HEAD. */
-  async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+  /** Answers the request; false when it is not a GET or HEAD. `headers` go with every file. */
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<boolean> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false
     let file = await this.resolveFile(pathname)
     // App routes fall back to the page; a missing file with an extension is a real 404.
@@ -86,6 +91,7 @@ export class StaticFiles {
       'content-length': info.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...headers,
     })
     if (req.method === 'HEAD') {
       res.end()

@@ -13,10 +13,12 @@ import { HttpUtils } from './http/http_utils.ts'
 import { MyApp } from './my_app.tsx'
 import { LaunchPage } from './page/launch_page.ts'
 import { setPlatform } from './platform/index.ts'
+import { registerServiceWorker } from './platform/web/service_worker.ts'
 import type { Platform } from './platform/types.ts'
 import type { PageController } from './toolkit/controller.ts'
 
-async function choosePlatform(params: URLSearchParams): Promise<Platform> {
+/** The platform, and whether it is a browser (the Capacitor shell has its files on the phone). */
+async function choosePlatform(params: URLSearchParams): Promise<{ platform: Platform; browser: boolean }> {
   const kind = params.has('sim') ? 'sim' : AppConfig.platform
   if (kind === 'sim') {
     // The simulated phone talks to the reference cloud that served the app, which also
@@ -27,15 +29,16 @@ async function choosePlatform(params: URLSearchParams): Promise<Platform> {
       development: true,
     })
     const { createBrowserSimPlatform } = await import('./platform/sim/browser.ts')
-    return createBrowserSimPlatform(params)
+    return { platform: createBrowserSimPlatform(params), browser: true }
   }
   if (kind === 'capacitor' || kind === 'auto') {
     const { createCapacitorPlatform, isNativeShell } = await import('./platform/capacitor/index.ts')
-    if (kind === 'capacitor' || isNativeShell()) return createCapacitorPlatform()
+    if (kind === 'capacitor' || isNativeShell())
+      return { platform: createCapacitorPlatform(), browser: false }
   }
   await adoptServingCloud()
   const { createWebPlatform } = await import('./platform/web/index.ts')
-  return createWebPlatform()
+  return { platform: createWebPlatform(), browser: true }
 }
 
 /** Where the reference cloud serves the app, it announces itself here. */
@@ -60,39 +63,15 @@ async function adoptServingCloud(): Promise<void> {
   }
 }
 
-/** Test fixtures replace the launch screen, on the simulated platform only. */
+/** The launch screen; the browser-test build can mount a fixture screen in its place. */
 async function firstScreen(params: URLSearchParams): Promise<PageController<object>> {
-  const fixture = params.has('sim') ? params.get('fixture') : null
-  switch (fixture) {
-    case 'nav': {
-      const { NavDemoPage } = await import('./page/nav_demo_page.ts')
-      return new NavDemoPage(0)
-    }
-    case 'widgets': {
-      const { WidgetsDemoPage } = await import('./page/widgets_demo_page.ts')
-      return new WidgetsDemoPage(0)
-    }
-    case 'bin':
-    case 'feedback':
-    case 'alarms':
-    case 'timezone': {
-      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
-      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture', {
-        clocks: params.getAll('clock'),
-        zone: params.get('zone') ?? '',
-      })
-    }
-    case 'timer':
-    case 'sports': {
-      const { ScreenFixturePage } = await import('./page/screen_fixture_page.ts')
-      return new ScreenFixturePage(fixture, params.get('user') ?? 'W-fixture', {
-        ble: params.getAll('ble'),
-        wifi: params.getAll('wifi'),
-      })
-    }
-    default:
-      return new LaunchPage()
+  // A constant of the build: the production bundle keeps neither this branch nor the fixtures.
+  if (import.meta.env.MODE === 'e2e' && params.has('sim')) {
+    const { fixtureScreen } = await import('../e2e/fixtures/screens/index.ts')
+    const fixture = await fixtureScreen(params)
+    if (fixture) return fixture
   }
+  return new LaunchPage()
 }
 
 function showStartupError(root: HTMLElement, error: unknown): void {
@@ -127,8 +106,9 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(window.location.search)
   // 2. Open the preference store.
   let platform: Platform
+  let browser: boolean
   try {
-    platform = await choosePlatform(params)
+    ;({ platform, browser } = await choosePlatform(params))
     setPlatform(platform)
     await StorageManager.init(platform.preferences)
   } catch (error) {
@@ -140,6 +120,7 @@ async function main(): Promise<void> {
   // 4. The app root with the launch screen.
   const home = await firstScreen(params)
   createRoot(rootElement).render(<MyApp home={home} />)
+  if (browser && import.meta.env.PROD) registerServiceWorker()
 }
 
 void main()

@@ -1,6 +1,6 @@
 import { IonApp } from './toolkit/ionic_shell.tsx'
 import { AppModelsProvider } from './provider/app_models.tsx'
-import { bindBackButton, initStatusBar } from './app_shell.ts'
+import { initStatusBar, shellReady } from './app_shell.ts'
 import type { PageController } from './toolkit/controller.ts'
 import { ToolkitHost } from './toolkit/ionic_toolkit.tsx'
 
@@ -14,7 +14,7 @@ export function MyApp({ home }: MyAppProps) {
   return (
     <IonApp>
       <AppModelsProvider>
-        <ToolkitHost root={home} onStack={bindBackButton} />
+        <ToolkitHost root={home} onStack={shellReady} />
       </AppModelsProvider>
     </IonApp>
   )

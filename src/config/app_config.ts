@@ -7,16 +7,23 @@ interface Env {
   VITE_PRIVACY_WEB_HOST?: string
   VITE_CLOCK_SERVICE_HOST?: string
   VITE_PLATFORM?: string
+  VITE_APP_VERSION?: string
   DEV?: boolean
 }
 
 const env: Env = (import.meta as { env?: Env }).env ?? {}
 
+/** What a build without VITE_* settings talks to (the build's content policy reads them too). */
+export const BUILD_DEFAULTS = {
+  apiBaseUrl: 'https://api.clockcloud.example/api',
+  privacyWebHost: 'www.clockcloud.example',
+} as const
+
 export const AppConfig = {
   /** Base URL of the cloud API. */
-  apiBaseUrl: env.VITE_API_BASE_URL ?? 'https://api.clockcloud.example/api',
+  apiBaseUrl: env.VITE_API_BASE_URL ?? BUILD_DEFAULTS.apiBaseUrl,
   /** Host of the privacy policy pages (served over HTTPS on port 8080). */
-  privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? 'www.clockcloud.example',
+  privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? BUILD_DEFAULTS.privacyWebHost,
   /** Service host handed to Wi-Fi clocks during provisioning. */
   clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? 'iot.clockcloud.example',
   /**
@@ -27,6 +34,8 @@ export const AppConfig = {
   /** Which platform implementation runs; `auto` picks Capacitor in the shell, else the browser. */
   platform: (env.VITE_PLATFORM ?? 'auto') as PlatformKind,
   development: env.DEV === true,
+  /** The version of this build, told to the user once after an update. */
+  appVersion: env.VITE_APP_VERSION ?? '0.0.0',
 }
 
 /** Lets tests and the simulator point the app at a local reference cloud. */

@@ -26,3 +26,6 @@ export function modePositionKey(position: number): string {
   }
   return String(position)
 }
+
+/** Text: the app version that ran last, so an update is told once. */
+export const kAppVersion = 'kAppVersion'

@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 228 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 229 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(228)
-    expect(zh).toHaveLength(227)
+    expect(en).toHaveLength(229)
+    expect(zh).toHaveLength(228)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])

@@ -195,6 +195,10 @@ export class S {
     return this.#text('appName')
   }
 
+  get appUpdated(): string {
+    return this.#text('appUpdated')
+  }
+
   get auto(): string {
     return this.#text('auto')
   }

@@ -4,13 +4,24 @@ import type { PageController } from './controller.ts'
 
 export type ScreenView = ComponentType<{ controller: PageController<object> }>
 
-const modules = import.meta.glob<{ default: ScreenView }>('../page/*.view.tsx')
+type ViewLoader = () => Promise<{ default: ScreenView }>
+
+const modules: Record<string, ViewLoader> = import.meta.glob<{ default: ScreenView }>('../page/*.view.tsx')
 const loaded = new Map<string, ScreenView>()
+const extraViews = new Map<string, ViewLoader>()
+
+/** Adds views kept outside page/ (the test build's fixture screens), keyed by file name. */
+export function registerViews(loaders: Record<string, () => Promise<unknown>>): void {
+  for (const [path, loader] of Object.entries(loaders)) {
+    const name = /([^/]+)\.view\.tsx$/.exec(path)?.[1]
+    if (name) extraViews.set(name, loader as ViewLoader)
+  }
+}
 
 export async function loadView(name: string): Promise<ScreenView> {
   const cached = loaded.get(name)
   if (cached) return cached
-  const loader = modules[`../page/${name}.view.tsx`]
+  const loader = modules[`../page/${name}.view.tsx`] ?? extraViews.get(name)
   if (!loader) throw new Error(`no view named ${name}`)
   const view = (await loader()).default
   loaded.set(name, view)

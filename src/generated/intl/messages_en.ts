@@ -20,6 +20,7 @@ export const messagesEn = {
   alarmReadFailure: 'The clock could not be read. These are the alarms saved on this phone.',
   alarmSettings: 'Alarm',
   appName: 'MIRENTA',
+  appUpdated: 'The app has been updated to a new version',
   auto: 'Auto Dimmer',
   autoBySystem: 'Auto',
   bleConnectFailed: 'Cannot connect to the device. Move closer to it and try again',

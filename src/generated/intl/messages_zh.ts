@@ -20,6 +20,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   alarmReadFailure: '无法读取时钟。以下是本手机保存的闹钟。',
   alarmSettings: '闹钟',
   appName: '岚拓时钟',
+  appUpdated: '应用已更新到新版本',
   auto: '自动感应',
   autoBySystem: '跟随系统',
   bleConnectFailed: '无法连接设备，请靠近设备后重试',

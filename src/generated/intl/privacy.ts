@@ -2,8 +2,11 @@
 import { AppConfig } from '../../config/app_config.ts'
 
 export function privacyPolicyAddress(path: string): string {
-  const host = AppConfig.privacyWebHost
+  return privacyOrigin(AppConfig.privacyWebHost) + path
+}
+
+/** The origin the privacy pages of a web host are served from. */
+export function privacyOrigin(host: string): string {
   // A full origin (scheme included) lets a local build point at its own test server.
-  const origin = host.includes('://') ? host.replace(/\/+$/, '') : `https://${host}:8080`
-  return origin + path
+  return host.includes('://') ? host.replace(/\/+$/, '') : `https://${host}:8080`
 }
