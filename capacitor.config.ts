@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 
 const config: CapacitorConfig = {
   appId: 'com.clockmanager.app',
-  appName: 'Clock Manager',
+  appName: 'MIRENTA',
   webDir: 'dist',
   plugins: {
     BluetoothLe: {
