@@ -69,6 +69,12 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; title: strin
   { name: 'recycle bin', open: (page) => openFromMenu(page, '3'), title: messagesEn.recycleBin },
   { name: 'user feedback', open: (page) => openFromMenu(page, '4'), title: messagesEn.userFeedback },
   { name: 'privacy policy', open: (page) => openFromMenu(page, '5'), title: messagesEn.privacyPolicy },
+  { name: 'add device', open: (page) => openFromMenu(page, '0'), title: messagesEn.selectType },
+  {
+    name: "a Bluetooth clock's settings",
+    open: (page) => topPage(page).getByTestId('home-name').getByText(CLOCK, { exact: true }).click(),
+    title: CLOCK,
+  },
 ]
 
 beforeAll(async () => {
