@@ -145,6 +145,18 @@ describe('the link', () => {
     expect(failures).toEqual(['connect'])
   })
 
+  it.each(['discover', 'notify'] as const)(
+    'a link dropped during %s ends the wait with false',
+    async (step) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      clock.faults.dropLinkAt = step
+      const link = new ClockLink(stored(ADDRESS))
+      const ready = link.open(handle())
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(Promise.race([ready, Promise.resolve('pending')])).resolves.toBe(false)
+    },
+  )
+
   it('once closed, a connection coming up later does nothing', async () => {
     const device = stored(ADDRESS)
     const events: string[] = []

@@ -146,6 +146,16 @@ export async function findClock(
   }
 }
 
+/** Whether the central holds `handle` connected now (a record's handle may be left from before). */
+export function isConnected(handle: BleDeviceHandle): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = BleManager.getInstance().onConnectionState(handle, (state) => {
+      stop()
+      resolve(state === 'connected')
+    })
+  })
+}
+
 /** The stored clocks among scan results, each matched by its `mac`. */
 export function pickClocks(
   results: readonly ScanResult[],
@@ -248,11 +258,14 @@ export class ClockLink {
       void this.#subscribe(handle, ++this.#generation)
     } else if (state === 'disconnected') {
       this.device.online = '00'
+      // The first report of a link not yet up is also "disconnected"; only a drop ends a wait.
+      const dropped = this.#generation > 0
       this.#generation++
       this.#ready = false
       this.#stopValues?.()
       this.#stopValues = undefined
       this.#listener.onConnectionState?.(state)
+      if (dropped) this.#settle(false)
     }
   }
 
