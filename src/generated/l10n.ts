@@ -796,4 +796,39 @@ export class S {
   get totalTime(): string {
     return this.#text('totalTime')
   }
+
+  // Reaching a Bluetooth clock: the browser's Connect action, each clock's reach, and failures
+  // that name the clock.
+
+  get bleConnect(): string {
+    return this.#text('bleConnect')
+  }
+
+  get bleConnectHint(): string {
+    return this.#text('bleConnectHint')
+  }
+
+  get bleConnected(): string {
+    return this.#text('bleConnected')
+  }
+
+  get bleConnecting(): string {
+    return this.#text('bleConnecting')
+  }
+
+  get bleUnreachable(): string {
+    return this.#text('bleUnreachable')
+  }
+
+  get clockStatusFailure(): string {
+    return this.#text('clockStatusFailure')
+  }
+
+  cannotReachClock(name: string): string {
+    return this.#text('cannotReachClock').replace('{name}', () => name)
+  }
+
+  clockNoAnswer(name: string): string {
+    return this.#text('clockNoAnswer').replace('{name}', () => name)
+  }
 }

@@ -1,8 +1,8 @@
 // What the settings of one clock and of several clocks share: the switch rows with their
-// payloads, the tiles and where they lead, and the texts about reaching Bluetooth clocks.
+// payloads, the tiles and where they lead, and sending to each clock of a list.
+import { S } from '../generated/l10n.ts'
 import { ClockCommands } from '../command/commands.ts'
 import { CommandUtil } from '../command/command_util.ts'
-import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { MessageKey } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import type { DeviceStatus } from '../model/device_status.ts'
@@ -90,30 +90,11 @@ export function sendToEach(
 ): void {
   const named =
     devices.length > 1
-      ? { onBleFailure: (d: Device) => toolkit.toast(LinkTexts.cannotReach(clockName(d))) }
+      ? { onBleFailure: (d: Device) => toolkit.toast(S.current.cannotReachClock(clockName(d))) }
       : {}
   for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command, named)
 }
 
 export function clockName(device: Device): string {
   return device.deviceName ?? device.mac ?? ''
-}
-
-const zh = (): boolean => getDefaultLocaleName().startsWith('zh')
-
-/** Texts about reaching a Bluetooth clock, in the current language. */
-export const LinkTexts = {
-  /** The action that searches from the user's tap. */
-  connect: (): string => (zh() ? '连接' : 'Connect'),
-  /** Why the action is there: the browser searches only when asked. */
-  connectHint: (): string => (zh() ? '点按“连接”以连接蓝牙设备' : 'Tap Connect to reach the Bluetooth clock'),
-  connecting: (): string => (zh() ? '连接中…' : 'Connecting…'),
-  reachable: (): string => (zh() ? '已连接' : 'Connected'),
-  unreachable: (): string => (zh() ? '未连接' : 'Not reachable'),
-  /** A command or a connection that did not reach the named clock. */
-  cannotReach: (name: string): string => (zh() ? `无法连接“${name}”` : `Cannot reach "${name}"`),
-  /** The cloud did not give the clock's status or record. */
-  statusFailure: (): string => (zh() ? '无法读取设备状态' : "The clock's status could not be read"),
-  /** The clock took the status request and sent nothing back. */
-  noAnswer: (name: string): string => (zh() ? `“${name}”没有回应` : `"${name}" did not answer`),
 }

@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
@@ -7,7 +8,6 @@ import { BleManager } from '../ble/ble_manager.ts'
 import { Device } from '../model/device.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { LinkTexts } from './clock_settings.ts'
 import { DisPlayPage } from './display_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
@@ -180,14 +180,14 @@ describe('several Bluetooth clocks', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.reach).toEqual(['connected', 'unreachable', 'unreachable'])
     expect(env.toolkit.toasts.sort()).toEqual(
-      [LinkTexts.cannotReach('Bench 2'), LinkTexts.cannotReach('Bench 3')].sort(),
+      [S.current.cannotReachClock('Bench 2'), S.current.cannotReachClock('Bench 3')].sort(),
     )
     env.toolkit.toasts.length = 0
     page.tapTense('24')
     await vi.advanceTimersByTimeAsync(500)
     expect(payloads(ble[0]!)).toEqual(['0701'])
     expect(env.toolkit.toasts.sort()).toEqual(
-      [LinkTexts.cannotReach('Bench 2'), LinkTexts.cannotReach('Bench 3')].sort(),
+      [S.current.cannotReachClock('Bench 2'), S.current.cannotReachClock('Bench 3')].sort(),
     )
   })
 

@@ -12,7 +12,6 @@ import { PageController } from '../toolkit/controller.ts'
 import {
   ALL_OFF,
   clockName,
-  LinkTexts,
   openRouted,
   sendToEach,
   SWITCH_ROWS,
@@ -198,7 +197,7 @@ export class MultiDevicePage extends PageController<MultiDeviceState> {
   #unreachable(device: Device): void {
     this.#setReach(device, scanNeedsTap() ? 'needsTap' : 'unreachable')
     if (scanNeedsTap()) this.setState({ needsConnect: true })
-    this.toolkit.toast(LinkTexts.cannotReach(clockName(device)))
+    this.toolkit.toast(S.current.cannotReachClock(clockName(device)))
   }
 
   #setReach(device: Device, reach: Reach): void {

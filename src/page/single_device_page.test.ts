@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { buildFrame } from '../../sim/frame.ts'
@@ -13,7 +14,6 @@ import { createSimBle } from '../platform/sim/ble_central.ts'
 import { DeviceAddRepository } from '../repository/DeviceAddRepository.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { LinkTexts } from './clock_settings.ts'
 import { comingSoonText, routes } from './routes.ts'
 import {
   bleDevice,
@@ -302,7 +302,7 @@ describe('a Bluetooth clock when things go wrong', () => {
     const page = open(hallDevice())
     await run(3000)
     expect(env.toolkit.loadingVisible).toBe(false)
-    expect(env.toolkit.toasts).toEqual([LinkTexts.cannotReach('Hall')])
+    expect(env.toolkit.toasts).toEqual([S.current.cannotReachClock('Hall')])
     expect(page.state.online).toBe(false)
   })
 
@@ -311,7 +311,7 @@ describe('a Bluetooth clock when things go wrong', () => {
     open(hallDevice())
     await run(5000)
     expect(env.toolkit.loadingVisible).toBe(false)
-    expect(env.toolkit.toasts).toEqual([LinkTexts.noAnswer('Hall')])
+    expect(env.toolkit.toasts).toEqual([S.current.clockNoAnswer('Hall')])
   })
 
   it('a corrupt or short answer changes nothing', async () => {
@@ -475,7 +475,7 @@ describe('a Wi-Fi clock', () => {
       flash: false,
       ten0: false,
     })
-    expect(env.toolkit.toasts).toEqual([LinkTexts.statusFailure()])
+    expect(env.toolkit.toasts).toEqual([S.current.clockStatusFailure])
   })
 
   it('refresh and the time-zone result read the record, then the status', async () => {

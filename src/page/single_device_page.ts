@@ -28,7 +28,6 @@ import { LocationService } from '../utils/DeviceUtil.ts'
 import {
   ALL_OFF,
   isSecondModel,
-  LinkTexts,
   openRouted,
   SWITCH_ROWS,
   switchesOf,
@@ -259,7 +258,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       this.#hideLoading()
       if (this.#statusPending) {
         this.#statusPending = false
-        this.toolkit.toast(LinkTexts.noAnswer(this.#name))
+        this.toolkit.toast(S.current.clockNoAnswer(this.#name))
       }
     })
   }
@@ -272,7 +271,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       const response = await DeviceStatusRepository.getDeviceStatusData(device.deviceId ?? '')
       if (this.closed || generation !== this.#statusGeneration) return
       if (response.status !== Status.COMPLETED || !response.data) {
-        this.toolkit.toast(LinkTexts.statusFailure())
+        this.toolkit.toast(S.current.clockStatusFailure)
         return
       }
       const status = CommandUtil.commandCovertDeviceStatus(response.data.data)
@@ -289,7 +288,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
     if (this.closed) return
     const record = response.data?.data
     if (!record) {
-      this.toolkit.toast(LinkTexts.statusFailure())
+      this.toolkit.toast(S.current.clockStatusFailure)
       return
     }
     await this.getDeviceStatus(record)
@@ -380,7 +379,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
         console.warn('bluetooth: the search cannot start', error)
         this.#hideLoading()
         if (scanNeedsTap()) this.setState({ needsConnect: true })
-        this.toolkit.toast(LinkTexts.cannotReach(this.#name))
+        this.toolkit.toast(S.current.cannotReachClock(this.#name))
         return
       }
       if (this.closed) return
@@ -427,7 +426,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       onFailure: () => {
         this.#hideLoading()
         if (scanNeedsTap()) this.setState({ needsConnect: true })
-        this.toolkit.toast(LinkTexts.cannotReach(this.#name))
+        this.toolkit.toast(S.current.cannotReachClock(this.#name))
       },
     })
     this.#link = link

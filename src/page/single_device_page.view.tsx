@@ -3,7 +3,6 @@ import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { ClockSettingsPanel } from '../widget/clock_settings_panel.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
-import { LinkTexts } from './clock_settings.ts'
 import type { SingleDevicePage } from './single_device_page.ts'
 
 export default function SingleDevicePageView({ controller }: { controller: SingleDevicePage }) {
@@ -46,9 +45,9 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
         </div>
         {state.needsConnect && (
           <div className="clock-connect" data-testid="single-connect-bar">
-            <span>{LinkTexts.connectHint()}</span>
+            <span>{s.bleConnectHint}</span>
             <IonButton size="small" data-testid="single-connect" onClick={() => controller.connect()}>
-              {LinkTexts.connect()}
+              {s.bleConnect}
             </IonButton>
           </div>
         )}
