@@ -22,7 +22,7 @@ import {
   BLE_ANSWER_TIMEOUT_MS,
   CLOUD_ANSWER_DELAY_MS,
 } from './alarm_page.ts'
-import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
+import { connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from './routes.ts'
 import { bleDevice, settle, type ScreenEnv } from './screen_test_env.ts'
@@ -59,7 +59,7 @@ async function runUntil(check: () => boolean, what: string, ms = 6000): Promise<
 }
 
 function open(devices: Device[]): AlarmPage {
-  env.toolkit.replaceStack(new Opener())
+  env.toolkit.replaceStack(new Probe())
   const page = new AlarmPage(devices)
   void env.toolkit.push(page)
   return page
@@ -526,7 +526,7 @@ describe('the alarm editor', () => {
 
 test('the route opens the alarm list; back closes with 100', async () => {
   expect(routes.alarms([wifiClock()], false)).toBeInstanceOf(AlarmPage)
-  env.toolkit.replaceStack(new Opener())
+  env.toolkit.replaceStack(new Probe())
   const page = new AlarmPage([wifiClock(), wifiClock()])
   const result = env.toolkit.push(page)
   page.back()

@@ -13,7 +13,7 @@ import type { BleCentral } from '../platform/ble.ts'
 import { createSimBle } from '../platform/sim/ble_central.ts'
 import { DeviceAddRepository } from '../repository/DeviceAddRepository.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
-import { PageController } from '../toolkit/controller.ts'
+import { blePayloads, Probe } from './clock_screen_env.ts'
 import { comingSoonText, routes } from './routes.ts'
 import {
   bleDevice,
@@ -29,15 +29,6 @@ import { SingleDevicePage } from './single_device_page.ts'
 const GYM = '210000004'
 const HALL_MAC = 'C8:47:8C:10:35:01'
 const FRAME_2301 = '5A007FA5022301A40D0A'
-
-class Probe extends PageController<object> {
-  readonly view = 'probe'
-  readonly args: unknown[]
-  constructor(...args: unknown[]) {
-    super({})
-    this.args = args
-  }
-}
 
 let world: SimWorld
 let cloud: RunningServer
@@ -103,8 +94,7 @@ async function run(ms = 500): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
 }
 
-const sentPayloads = (): string[] =>
-  hall.receivedHex('FFF2').map((frame) => frame.slice(10, 10 + Number.parseInt(frame.slice(8, 10), 16) * 2))
+const sentPayloads = (): string[] => blePayloads(hall)
 
 /** Bodies posted to the cloud for the Wi-Fi clock. */
 const posted = (): string[] =>
