@@ -7,8 +7,7 @@ import { startServer, type RunningServer } from '../server/server.ts'
 import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
-import { toHex } from '../sim/bytes.ts'
-import { checkFrame } from '../sim/frame.ts'
+import { framePayloads } from '../sim/frame.ts'
 
 const BLE_ADDRESS = 'C8:47:8C:10:35:01'
 const WIFI_ID = '210000004'
@@ -48,14 +47,7 @@ async function toasts(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
 }
 
-/** The command texts carried by the frames a Bluetooth clock took. */
-const payloads = (clock: VirtualBleClock) =>
-  clock.received
-    .filter((r) => r.characteristic === 'FFF2')
-    .map((r) => {
-      const frame = checkFrame(r.bytes)
-      return frame.ok ? toHex(frame.payload) : 'bad frame'
-    })
+const payloads = (clock: VirtualBleClock) => framePayloads(clock.received)
 
 const bleClock = () => server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
 const wifiClock = () => server.world.findWifiClock({ deviceId: WIFI_ID })!

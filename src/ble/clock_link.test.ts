@@ -134,6 +134,18 @@ describe('the link', () => {
     expect([device.online, link.ready]).toEqual(['00', false])
   })
 
+  it('disconnecting drops the link and leaves the record offline', async () => {
+    const device = stored(ADDRESS)
+    const link = new ClockLink(device)
+    const ready = link.open(handle())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await ready).toBe(true)
+    const done = link.disconnect()
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect([device.online, clock.connected, link.closed]).toEqual(['00', false, true])
+  })
+
   it('gives up a connection that does not complete in time, and tells why', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     world.setNear(clock, false)

@@ -242,11 +242,13 @@ export class ClockLink {
     this.#settle(false)
   }
 
-  /** Closes and drops the connection. */
-  disconnect(): Promise<void> {
+  /** Closes and drops the connection; the record then reads offline. */
+  async disconnect(): Promise<void> {
     this.close()
     const handle = this.#handle ?? this.device.device
-    return handle ? BleManager.getInstance().disconnectDevice(handle) : Promise.resolve()
+    // Closed, the link no longer hears the state change that would say so.
+    this.device.online = '00'
+    if (handle) await BleManager.getInstance().disconnectDevice(handle)
   }
 
   #onState(handle: BleDeviceHandle, state: ConnectionState): void {

@@ -4,8 +4,7 @@
 // leaves them. Under fake timers the clock is moved along while a Bluetooth step runs.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
-import { toHex } from '../../sim/bytes.ts'
-import { checkFrame } from '../../sim/frame.ts'
+import { framePayloads } from '../../sim/frame.ts'
 import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { startServer, type RunningServer } from '../../server/server.ts'
@@ -155,12 +154,7 @@ export async function connectedBleClock(
 
 /** The command texts a Bluetooth clock took, read back out of the frames that reached it. */
 export function blePayloads(clock: VirtualBleClock): string[] {
-  return clock.received
-    .filter((r) => r.characteristic === 'FFF2')
-    .map((r) => {
-      const frame = checkFrame(r.bytes)
-      return frame.ok ? toHex(frame.payload) : `bad frame ${toHex(r.bytes)}`
-    })
+  return framePayloads(clock.received)
 }
 
 /** The command texts the Wi-Fi clock took from the cloud during this test. */

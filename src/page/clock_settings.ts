@@ -54,11 +54,15 @@ export function switchesOf(status: DeviceStatus): SwitchStates {
   }
 }
 
-/** "+8", "-3", "+5.5": only a minute value of exactly 30 adds ".5". */
+/** "+8", "-3", "+5.5", "+5.75": half and three-quarter hours as the time-zone list writes them. */
 export function timeZoneTextOf(status: DeviceStatus): string {
   const sign = status.isPositiveTimeZone ? '+' : '-'
-  return `${sign}${status.timeZoneHour}${status.timeZoneMinute === 30 ? '.5' : ''}`
+  const fraction = FRACTIONS[status.timeZoneMinute] ?? ''
+  return `${sign}${status.timeZoneHour}${fraction}`
 }
+
+/** Other minute values are not offsets in use anywhere; they show the hour alone. */
+const FRACTIONS: Readonly<Record<number, string>> = { 30: '.5', 45: '.75' }
 
 /** The second model of one clock: its model contains "T750" or is exactly "KLD-QZ-". */
 export function isSecondModel(model: string | null): boolean {

@@ -25,6 +25,7 @@ import {
   type ScreenEnv,
 } from './screen_test_env.ts'
 import { SingleDevicePage } from './single_device_page.ts'
+import { UTCListPage } from './utc_list_page.ts'
 
 const GYM = '210000004'
 const HALL_MAC = 'C8:47:8C:10:35:01'
@@ -166,7 +167,8 @@ describe('a Bluetooth clock', () => {
 
   it.each([
     [{ sign: '+' as const, hour: 5, minute: 30 }, '+5.5'],
-    [{ sign: '+' as const, hour: 5, minute: 45 }, '+5'],
+    [{ sign: '+' as const, hour: 5, minute: 45 }, '+5.75'],
+    [{ sign: '+' as const, hour: 5, minute: 15 }, '+5'],
     [{ sign: '-' as const, hour: 3, minute: 0 }, '-3'],
     [{ sign: '-' as const, hour: 9, minute: 30 }, '-9.5'],
   ])('shows the zone %o as %s', async (zone, text) => {
@@ -248,6 +250,25 @@ describe('a Bluetooth clock', () => {
     await run(500)
     expect(sentPayloads()).toEqual(['2301'])
     expect(page.state.timeZoneText).toBe('-3.5')
+  })
+
+  it('a zone picked on the real time-zone screen shows after back, and the screen opens at it next time', async () => {
+    const page = await openConnected()
+    const opened = page.openTimeZone()
+    const zones = env.toolkit.top as UTCListPage
+    await until(() => zones.state.loaded)
+    zones.select(zones.state.list.findIndex((z) => z.timeZone === '+5.75'))
+    zones.confirm()
+    await run(500)
+    expect(hall.clock.state.timeZone).toEqual({ sign: '+', hour: 5, minute: 45 })
+    zones.back()
+    await opened
+    await run(500)
+    expect(page.state.timeZoneText).toBe('+5.75')
+    void page.openTimeZone()
+    const again = env.toolkit.top as UTCListPage
+    await until(() => again.state.loaded)
+    expect(again.selectedEntry?.timeZone).toBe('+5.75')
   })
 
   it('back disconnects and closes with 100', async () => {

@@ -223,13 +223,8 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   back(): void {
     if (this.isBle) {
-      this.#link?.close()
-      const handle = this.clock.device
-      if (handle) {
-        BleManager.getInstance()
-          .disconnectDevice(handle)
-          .catch((error: unknown) => console.warn('bluetooth: disconnect failed', error))
-      }
+      const link = this.#link ?? new ClockLink(this.clock)
+      link.disconnect().catch((error: unknown) => console.warn('bluetooth: disconnect failed', error))
     }
     this.pop(RESULT_CHANGED)
   }
