@@ -255,6 +255,7 @@ describe('a Bluetooth clock', () => {
   it('a zone picked on the real time-zone screen shows after back, and the screen opens at it next time', async () => {
     const page = await openConnected()
     const opened = page.openTimeZone()
+    expect(env.toolkit.top).toBeInstanceOf(UTCListPage)
     const zones = env.toolkit.top as UTCListPage
     await until(() => zones.state.loaded)
     zones.select(zones.state.list.findIndex((z) => z.timeZone === '+5.75'))
