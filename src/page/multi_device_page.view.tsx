@@ -1,8 +1,9 @@
 import type { S } from '../generated/l10n.ts'
-import { IonButton, IonContent } from '../widget/ionic/page.ts'
+import { IonContent } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { ClockSettingsPanel } from '../widget/clock_settings_panel.tsx'
+import { ConnectBar } from '../widget/connect_bar.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import type { MultiDevicePage, Reach } from './multi_device_page.ts'
 
@@ -49,14 +50,7 @@ export default function MultiDevicePageView({ controller }: { controller: MultiD
             )}
           </ul>
         )}
-        {state.needsConnect && (
-          <div className="clock-connect" data-testid="multi-connect-bar">
-            <span>{s.bleConnectHint}</span>
-            <IonButton size="small" data-testid="multi-connect" onClick={() => controller.connect()}>
-              {s.bleConnect}
-            </IonButton>
-          </div>
-        )}
+        {state.needsConnect && <ConnectBar name="multi" onConnect={() => controller.connect()} />}
         <ClockSettingsPanel
           switches={state.switches}
           onSwitch={(row, on) => controller.setSwitch(row, on)}
