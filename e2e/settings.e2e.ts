@@ -8,7 +8,7 @@ import { framePayloads } from '../sim/frame.ts'
 import { SimWorld } from '../sim/world.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 
 const GYM = 'Tarvex Gym'
@@ -57,12 +57,6 @@ function row(page: Page, name: string) {
   return topPage(page)
     .getByTestId('home-row')
     .filter({ has: page.getByTestId('home-name').getByText(name, { exact: true }) })
-}
-
-async function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast.app-toast')
-    .evaluateAll((all) => all.map((el) => el.shadowRoot?.textContent ?? ''))
 }
 
 async function openSettings(page: Page, name: string): Promise<void> {
@@ -116,7 +110,7 @@ describe('settings of one clock', () => {
     expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
     await voice.click()
-    await expect.poll(() => toasts(page)).toContain('The device is Off-line')
+    await expect.poll(() => toastTexts(page)).toContain('The device is Off-line')
     await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
   })
 
@@ -130,7 +124,7 @@ describe('settings of one clock', () => {
     await topPage(page).getByTestId('light-level-3').waitFor()
     await settled(page)
     await topPage(page).getByTestId('light-level-3').click()
-    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
     expect(gym.clock.state.brightness).toBe(3)
   })
 })
@@ -163,7 +157,7 @@ describe('settings of several clocks', () => {
     await toggle(page, 'voice')
     await expect.poll(() => [gym.clock.state.voice, loft.clock.state.voice]).toEqual([true, true])
     await expect
-      .poll(async () => (await toasts(page)).filter((t) => t === 'Setting Successfully.').length)
+      .poll(async () => (await toastTexts(page)).filter((t) => t === 'Setting Successfully.').length)
       .toBe(2)
   })
 })
@@ -242,7 +236,7 @@ describe("screens a clock's settings open", () => {
     await settled(page)
     await topPage(page).getByTestId('utc-card').getByText('Nepal UTC+5.75').click()
     await topPage(page).locator('.utc-confirm').click()
-    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
     await expect.poll(() => gym.clock.state.timeZone).toEqual({ sign: '+', hour: 5, minute: 45 })
     await topPage(page).locator('.utc-back').click()
     await expect

@@ -1,13 +1,11 @@
 // What the settings of one clock and of several clocks share: the switch rows with their
-// payloads, the tiles and where they lead, and sending to each clock of a list.
-import { S } from '../generated/l10n.ts'
+// payloads, and the tiles and where they lead.
 import { ClockCommands } from '../command/commands.ts'
-import { CommandUtil } from '../command/command_util.ts'
 import type { MessageKey } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import type { DeviceStatus } from '../model/device_status.ts'
 import type { Toolkit } from '../toolkit/toolkit.ts'
-import { comingSoonText, type Screen } from './routes.ts'
+import { comingSoonText, routes, type Screen } from './routes.ts'
 
 export type SwitchRow = 'screen' | 'auto' | 'voice' | 'flash' | 'ten0'
 
@@ -69,6 +67,25 @@ export function isSecondModel(model: string | null): boolean {
   return model !== null && (model.includes('T750') || model === 'KLD-QZ-')
 }
 
+/** The screen a tile opens for `devices`; `isGroup` when they are several clocks' settings. */
+export function tileScreen(
+  tile: Tile,
+  devices: Device[],
+  isSecondModel: boolean,
+  isGroup: boolean,
+): Screen | null {
+  switch (tile) {
+    case 'timer':
+      return routes.timer(devices)
+    case 'display':
+      return routes.display(devices, isSecondModel)
+    case 'brightness':
+      return routes.light(devices)
+    case 'alarm':
+      return routes.alarms(devices, isGroup)
+  }
+}
+
 /** Opens a routed screen, or says it is coming while it does not exist yet. */
 export function openRouted(
   toolkit: Toolkit,
@@ -80,25 +97,4 @@ export function openRouted(
     return Promise.resolve(undefined)
   }
   return push(screen)
-}
-
-/**
- * Sends one command to every clock of a list, in list order, without waiting between them.
- * Of several clocks, a Bluetooth clock the command cannot reach is named.
- */
-export function sendToEach(
-  screen: object,
-  devices: readonly Device[],
-  command: string,
-  toolkit: Toolkit,
-): void {
-  const named =
-    devices.length > 1
-      ? { onBleFailure: (d: Device) => toolkit.toast(S.current.cannotReachClock(clockName(d))) }
-      : {}
-  for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command, named)
-}
-
-export function clockName(device: Device): string {
-  return device.deviceName ?? device.mac ?? ''
 }

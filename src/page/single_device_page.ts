@@ -29,6 +29,7 @@ import {
   ALL_OFF,
   isSecondModel,
   openRouted,
+  tileScreen,
   SWITCH_ROWS,
   switchesOf,
   timeZoneTextOf,
@@ -192,15 +193,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   openTile(tile: Tile): void {
     if (!this.checkDevice()) return
-    const list = this.clockList
-    const screen =
-      tile === 'timer'
-        ? routes.timer(list)
-        : tile === 'display'
-          ? routes.display(list, this.secondModel)
-          : tile === 'brightness'
-            ? routes.light(list)
-            : routes.alarms(list, false)
+    const screen = tileScreen(tile, this.clockList, this.secondModel, false)
     void openRouted(this.toolkit, screen, (s) => this.push(s))
   }
 

@@ -153,6 +153,8 @@ describe('every clock of the list', () => {
     await expect.poll(() => blePayloads(b.clock)).toEqual(['0D01'])
     await expect.poll(() => wifiPayloads(env)).toEqual(['0D01'])
     expect(a.clock.clock.state.stopwatch).toBe('idle')
+    // Of several clocks, the one that missed the command is named.
+    await expect.poll(() => env.toolkit.toasts).toContain(S.current.cannotReachClock('A'))
   })
 
   test('a clock the cloud cannot reach does not stop the others', async () => {
