@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
 import type { ClockAlarm } from '../sim/clock_state.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 
 const WIFI_ID = '210000004'
@@ -62,12 +62,6 @@ const cardTimes = (page: Page) => topPage(page).getByTestId('alarm-time').allTex
 const cardDays = (page: Page) => topPage(page).getByTestId('alarm-days').allTextContents()
 const clockTime = (a: ClockAlarm | undefined) =>
   a ? `${String(a.hour).padStart(2, '0')}:${String(a.minute).padStart(2, '0')}` : ''
-
-async function toastTexts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast.app-toast')
-    .evaluateAll((els) => els.map((el) => el.shadowRoot?.textContent ?? ''))
-}
 
 /** On the editor of the second alarm: 06:45, Saturday only; then Save. */
 async function setSecondAlarm(page: Page): Promise<void> {

@@ -164,3 +164,10 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The texts of the toasts on screen now, oldest first. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast.app-toast')
+    .evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
+}

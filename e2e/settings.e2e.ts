@@ -3,10 +3,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
+import type { VirtualBleClock } from '../sim/ble_clock.ts'
+import { framePayloads } from '../sim/frame.ts'
 import { SimWorld } from '../sim/world.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 
 const GYM = 'Tarvex Gym'
@@ -55,12 +57,6 @@ function row(page: Page, name: string) {
   return topPage(page)
     .getByTestId('home-row')
     .filter({ has: page.getByTestId('home-name').getByText(name, { exact: true }) })
-}
-
-async function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast.app-toast')
-    .evaluateAll((all) => all.map((el) => el.shadowRoot?.textContent ?? ''))
 }
 
 async function openSettings(page: Page, name: string): Promise<void> {
@@ -114,7 +110,7 @@ describe('settings of one clock', () => {
     expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
     await voice.click()
-    await expect.poll(() => toasts(page)).toContain('The device is Off-line')
+    await expect.poll(() => toastTexts(page)).toContain('The device is Off-line')
     await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
   })
 
@@ -128,7 +124,7 @@ describe('settings of one clock', () => {
     await topPage(page).getByTestId('light-level-3').waitFor()
     await settled(page)
     await topPage(page).getByTestId('light-level-3').click()
-    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
     expect(gym.clock.state.brightness).toBe(3)
   })
 })
@@ -161,7 +157,90 @@ describe('settings of several clocks', () => {
     await toggle(page, 'voice')
     await expect.poll(() => [gym.clock.state.voice, loft.clock.state.voice]).toEqual([true, true])
     await expect
-      .poll(async () => (await toasts(page)).filter((t) => t === 'Setting Successfully.').length)
+      .poll(async () => (await toastTexts(page)).filter((t) => t === 'Setting Successfully.').length)
       .toBe(2)
+  })
+})
+
+describe("screens a clock's settings open", () => {
+  /** A Bluetooth clock keeps one link: the phones of earlier tests let theirs go. */
+  async function alone(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
+    for (const earlier of sessions.splice(0)) await earlier.close()
+    return atHome(storage)
+  }
+
+  async function openBle(clock: VirtualBleClock, name: string, model: string): Promise<Page> {
+    const page = await alone({ bluetoothDeviceList: JSON.stringify([storedBle(name, clock.address, model)]) })
+    await openSettings(page, name)
+    await expect
+      .poll(() => topPage(page).getByTestId('single-online').textContent(), { timeout: 8000 })
+      .toBe('On-Line')
+    return page
+  }
+
+  test('"Timer" of a Bluetooth clock: a countdown started there counts on the virtual clock', async () => {
+    const hall = server.demo!.bleClocks[0]!
+    const page = await openBle(hall, 'Hall', 'T350')
+    await topPage(page).getByTestId('tile-timer').click()
+    await topPage(page).getByTestId('timer-switch').waitFor()
+    await settled(page)
+    const timer = topPage(page)
+    await timer.getByRole('radio', { name: 'Countdown' }).click()
+    await timer.getByTestId('countdown-panel').waitFor()
+    await timer.locator('.timer-days input').fill('1')
+    await timer.locator('.timer-flash input').fill('10')
+    await timer.locator('.run-start').click()
+    await expect.poll(() => framePayloads(hall.received).at(-1)).toBe('0C01000151800A')
+    await expect.poll(() => hall.clock.timers().countdown.state).toBe('running')
+    const first = hall.clock.timers().countdown.secondsLeft
+    await expect.poll(() => hall.clock.timers().countdown.secondsLeft, { timeout: 5000 }).toBeLessThan(first)
+  })
+
+  test('"Alarm" of the online Wi-Fi clock lists the alarms the clock holds', async () => {
+    const gym = server.demo!.onlineClock
+    gym.clock.state.alarms[0] = { index: 1, hour: 6, minute: 5, on: true, repeat: 0x3e }
+    const page = await alone()
+    await openSettings(page, GYM)
+    await expect.poll(() => topPage(page).getByTestId('single-zone').textContent()).toContain('UTC/GMT+')
+    await topPage(page).getByTestId('tile-alarm').click()
+    await topPage(page).getByTestId('alarm-list').waitFor()
+    const list = topPage(page)
+    await expect.poll(() => list.getByTestId('alarm-card').count(), { timeout: 8000 }).toBe(5)
+    await expect.poll(() => list.getByTestId('alarm-time').first().textContent()).toBe('06:05')
+    expect(await list.getByTestId('alarm-days').first().textContent()).toBe('Mon  Tue  Wed  Thu  Fri  ')
+    expect(await list.getByTestId('alarm-notice').count()).toBe(0)
+  })
+
+  test('"Sports" of a second-model Bluetooth clock: TABATA runs on the virtual clock', async () => {
+    const bench = server.demo!.bleClocks.find((c) => c.model === 'T750')!
+    const page = await openBle(bench, 'Bench', 'T750')
+    await topPage(page).getByTestId('row-sports').click()
+    await expect.poll(() => topPage(page).getByTestId('sport-name').first().textContent()).toBe('TABATA')
+    await settled(page)
+    await topPage(page).locator('.sport-card').first().click()
+    await topPage(page).getByTestId('introduction').waitFor()
+    await settled(page)
+    await topPage(page).locator('.run-start').click()
+    await expect.poll(() => framePayloads(bench.received).at(-1)).toBe('0E0A08010014000A')
+    expect(bench.clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+  })
+
+  test('the time-zone line: a zone picked and confirmed shows in the header after back', async () => {
+    const gym = server.demo!.onlineClock
+    const page = await alone()
+    await openSettings(page, GYM)
+    const zone = topPage(page).getByTestId('single-zone')
+    await expect.poll(() => zone.textContent()).toBe('Select TimeZone:  UTC/GMT+8Hour')
+    await zone.click()
+    await topPage(page).getByTestId('utc-card').first().waitFor()
+    await settled(page)
+    await topPage(page).getByTestId('utc-card').getByText('Nepal UTC+5.75').click()
+    await topPage(page).locator('.utc-confirm').click()
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
+    await expect.poll(() => gym.clock.state.timeZone).toEqual({ sign: '+', hour: 5, minute: 45 })
+    await topPage(page).locator('.utc-back').click()
+    await expect
+      .poll(() => topPage(page).getByTestId('single-zone').textContent(), { timeout: 8000 })
+      .toBe('Select TimeZone:  UTC/GMT+5.75Hour')
   })
 })

@@ -4,11 +4,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
-import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, toastTexts, topPage, touchDrag, type AppSession } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
-import { toHex } from '../sim/bytes.ts'
-import { checkFrame } from '../sim/frame.ts'
+import { framePayloads } from '../sim/frame.ts'
 
 const BLE_ADDRESS = 'C8:47:8C:10:35:01'
 const WIFI_ID = '210000004'
@@ -42,20 +41,7 @@ async function open(target: 'timer' | 'sports', clocks: string[]): Promise<Page>
   return page
 }
 
-async function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast.app-toast')
-    .evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
-}
-
-/** The command texts carried by the frames a Bluetooth clock took. */
-const payloads = (clock: VirtualBleClock) =>
-  clock.received
-    .filter((r) => r.characteristic === 'FFF2')
-    .map((r) => {
-      const frame = checkFrame(r.bytes)
-      return frame.ok ? toHex(frame.payload) : 'bad frame'
-    })
+const payloads = (clock: VirtualBleClock) => framePayloads(clock.received)
 
 const bleClock = () => server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
 const wifiClock = () => server.world.findWifiClock({ deviceId: WIFI_ID })!
@@ -129,7 +115,7 @@ describe('interval modes', () => {
     expect(widths[0]!).toBeGreaterThan(widths[1]! + 5)
 
     await screen.locator('.run-start').click()
-    await expect.poll(() => toasts(page)).toContain('Setting Successfully.')
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
     expect(wifiClock().receivedHex('cloud').at(-1)).toBe('0E0A08010014000A')
     expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
   })
@@ -216,7 +202,7 @@ describe('interval modes', () => {
     await shown
     await page.locator('ion-alert input').fill(text)
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
-    await expect.poll(() => toasts(page)).toContain('Mode imported')
+    await expect.poll(() => toastTexts(page)).toContain('Mode imported')
     await expect
       .poll(() => rowNames(page))
       .toEqual(['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT', 'Custom mode', 'Custom mode'])
@@ -225,7 +211,9 @@ describe('interval modes', () => {
     screen = topPage(page)
     await expect.poll(() => screen.getByTestId('group-card').count()).toBe(3)
     await screen.locator('.run-start').click()
-    await expect.poll(() => toasts(page)).toContain('Setting Successfully.: 0E0a0a03001e001e002d000a000a000a')
+    await expect
+      .poll(() => toastTexts(page))
+      .toContain('Setting Successfully.: 0E0a0a03001e001e002d000a000a000a')
     expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
     expect(wifiClock().clock.state.sport.groups).toHaveLength(3)
   })

@@ -1,5 +1,5 @@
 // The command frame as the clock checks it: 5A 00 7F A5, length, payload, checksum, 0D 0A.
-import { concat } from './bytes.ts'
+import { concat, toHex } from './bytes.ts'
 
 export const FRAME_HEADER = [0x5a, 0x00, 0x7f, 0xa5] as const
 export const FRAME_END = [0x0d, 0x0a] as const
@@ -32,4 +32,14 @@ export function buildFrame(payload: ArrayLike<number>): Uint8Array {
   if (payload.length > 255) throw new RangeError('payload longer than 255 bytes')
   const body = concat(FRAME_HEADER, [payload.length], payload)
   return concat(body, [frameChecksum(body, body.length)], FRAME_END)
+}
+
+/** The command texts carried by the frames a clock took on FFF2, in order; a broken frame shows as such. */
+export function framePayloads(received: readonly { characteristic: string; bytes: Uint8Array }[]): string[] {
+  return received
+    .filter((r) => r.characteristic === 'FFF2')
+    .map((r) => {
+      const frame = checkFrame(r.bytes)
+      return frame.ok ? toHex(frame.payload) : `bad frame ${toHex(r.bytes)}`
+    })
 }

@@ -134,6 +134,18 @@ describe('the link', () => {
     expect([device.online, link.ready]).toEqual(['00', false])
   })
 
+  it('disconnecting drops the link and leaves the record offline', async () => {
+    const device = stored(ADDRESS)
+    const link = new ClockLink(device)
+    const ready = link.open(handle())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await ready).toBe(true)
+    const done = link.disconnect()
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect([device.online, clock.connected, link.closed]).toEqual(['00', false, true])
+  })
+
   it('gives up a connection that does not complete in time, and tells why', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     world.setNear(clock, false)
@@ -144,6 +156,18 @@ describe('the link', () => {
     expect(await ready).toBe(false)
     expect(failures).toEqual(['connect'])
   })
+
+  it.each(['discover', 'notify'] as const)(
+    'a link dropped during %s ends the wait with false',
+    async (step) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      clock.faults.dropLinkAt = step
+      const link = new ClockLink(stored(ADDRESS))
+      const ready = link.open(handle())
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(Promise.race([ready, Promise.resolve('pending')])).resolves.toBe(false)
+    },
+  )
 
   it('once closed, a connection coming up later does nothing', async () => {
     const device = stored(ADDRESS)

@@ -146,6 +146,16 @@ export async function findClock(
   }
 }
 
+/** Whether the central holds `handle` connected now (a record's handle may be left from before). */
+export function isConnected(handle: BleDeviceHandle): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = BleManager.getInstance().onConnectionState(handle, (state) => {
+      stop()
+      resolve(state === 'connected')
+    })
+  })
+}
+
 /** The stored clocks among scan results, each matched by its `mac`. */
 export function pickClocks(
   results: readonly ScanResult[],
@@ -232,11 +242,13 @@ export class ClockLink {
     this.#settle(false)
   }
 
-  /** Closes and drops the connection. */
-  disconnect(): Promise<void> {
+  /** Closes and drops the connection; the record then reads offline. */
+  async disconnect(): Promise<void> {
     this.close()
     const handle = this.#handle ?? this.device.device
-    return handle ? BleManager.getInstance().disconnectDevice(handle) : Promise.resolve()
+    // Closed, the link no longer hears the state change that would say so.
+    this.device.online = '00'
+    if (handle) await BleManager.getInstance().disconnectDevice(handle)
   }
 
   #onState(handle: BleDeviceHandle, state: ConnectionState): void {
@@ -248,11 +260,14 @@ export class ClockLink {
       void this.#subscribe(handle, ++this.#generation)
     } else if (state === 'disconnected') {
       this.device.online = '00'
+      // The first report of a link not yet up is also "disconnected"; only a drop ends a wait.
+      const dropped = this.#generation > 0
       this.#generation++
       this.#ready = false
       this.#stopValues?.()
       this.#stopValues = undefined
       this.#listener.onConnectionState?.(state)
+      if (dropped) this.#settle(false)
     }
   }
 

@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 229 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 237 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(229)
-    expect(zh).toHaveLength(228)
+    expect(en).toHaveLength(237)
+    expect(zh).toHaveLength(236)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])
@@ -141,6 +141,12 @@ describe('loading a language', () => {
     expect(S.current.text('toString')).toBe('toString')
     await S.load(new Locale('fr'))
     expect(S.current.turnOnBluetooth).toBe('Please turn on Bluetooth first')
+  })
+
+  it('puts a clock name into the texts that name one, as typed', async () => {
+    expect(S.current.cannotReachClock('Hall $& 2')).toBe('Cannot reach "Hall $& 2"')
+    await S.load(new Locale('zh'))
+    expect(S.current.clockNoAnswer('Hall')).toBe('“Hall”没有回应')
   })
 
   it('tells subscribers after each load', async () => {

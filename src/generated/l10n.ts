@@ -825,7 +825,7 @@ export class S {
     return this.#text('totalTime')
   }
 
-  // Texts of the add-clock screens beyond the original catalogue.
+  // Texts of the add-clock screens.
 
   get bleConnectFailed(): string {
     return this.#text('bleConnectFailed')
@@ -869,5 +869,40 @@ export class S {
 
   get wifiModuleNotFound(): string {
     return this.#text('wifiModuleNotFound')
+  }
+
+  // Reaching a Bluetooth clock: the browser's Connect action, each clock's reach, and failures
+  // that name the clock.
+
+  get bleConnect(): string {
+    return this.#text('bleConnect')
+  }
+
+  get bleConnectHint(): string {
+    return this.#text('bleConnectHint')
+  }
+
+  get bleConnected(): string {
+    return this.#text('bleConnected')
+  }
+
+  get bleConnecting(): string {
+    return this.#text('bleConnecting')
+  }
+
+  get bleUnreachable(): string {
+    return this.#text('bleUnreachable')
+  }
+
+  get clockStatusFailure(): string {
+    return this.#text('clockStatusFailure')
+  }
+
+  cannotReachClock(name: string): string {
+    return this.#text('cannotReachClock').replace('{name}', () => name)
+  }
+
+  clockNoAnswer(name: string): string {
+    return this.#text('clockNoAnswer').replace('{name}', () => name)
   }
 }

@@ -1,7 +1,7 @@
 import type { RunningServer } from '../../server/server.ts'
 import type { SimWorld } from '../../sim/world.ts'
 import type { Device } from '../model/device.ts'
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
 import { buildFrame } from '../../sim/frame.ts'
 import { ClockStateMachine } from '../../sim/clock_state.ts'
@@ -22,7 +22,7 @@ import {
   BLE_ANSWER_TIMEOUT_MS,
   CLOUD_ANSWER_DELAY_MS,
 } from './alarm_page.ts'
-import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
+import { connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from './routes.ts'
 import { bleDevice, settle, type ScreenEnv } from './screen_test_env.ts'
@@ -59,7 +59,7 @@ async function runUntil(check: () => boolean, what: string, ms = 6000): Promise<
 }
 
 function open(devices: Device[]): AlarmPage {
-  env.toolkit.replaceStack(new Opener())
+  env.toolkit.replaceStack(new Probe())
   const page = new AlarmPage(devices)
   void env.toolkit.push(page)
   return page
@@ -101,6 +101,8 @@ function bleClock(): VirtualBleClock {
 const cloudPosts = () => env.requests.filter((r) => r.path.includes('/device/sendCommand/'))
 
 describe('reading a Bluetooth clock', () => {
+  afterEach(() => world.phone.setBluetooth('on'))
+
   test('listens, asks with 2401 after 500 ms and shows and stores the five alarms of the 0x43 answer', async () => {
     const clock = bleClock()
     const page = open([await connectedBleDevice(clock)])
@@ -146,17 +148,49 @@ describe('reading a Bluetooth clock', () => {
     expect(times(page)).toEqual(['05:55'])
   })
 
-  test('a clock without a connected handle shows the stored list at once and its refresh writes nothing', async () => {
+  test('a clock not connected on arrival is found, connected and read', async () => {
     const clock = bleClock()
     const device = bleDevice('Hall', clock.address)
     const page = open([device])
-    await runUntil(() => page.state.alarms.length === 5, 'the stored list')
-    expect(page.state.clockUnreadable).toBe(true)
-    expect(times(page)).toEqual(DEFAULT_TIMES)
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms')
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
+    expect(clock.receivedHex('FFF2')).toEqual([REQUEST_FRAME])
+    expect(page.state.clockUnreadable).toBe(false)
+    expect(device.device?.id).toBe(clock.id)
+    expect(env.toolkit.loadingVisible).toBe(false)
+  })
+
+  test.each<[string, (clock: VirtualBleClock) => void]>([
+    ['is out of reach', (clock) => world.setNear(clock, false)],
+    ['refuses the connection', (clock) => (clock.faults.refuseConnection = true)],
+    ['drops the link during discovery', (clock) => (clock.faults.dropLinkAt = 'discover')],
+    ['cannot be searched with Bluetooth off', () => world.phone.setBluetooth('off')],
+  ])(
+    'a clock that %s: the stored list shows with the notice, and refresh writes nothing',
+    async (_what, fault) => {
+      const clock = bleClock()
+      fault(clock)
+      const page = open([bleDevice('Hall', clock.address)])
+      await runUntil(() => page.state.clockUnreadable && page.state.alarms.length > 0, 'the notice', 12_000)
+      expect(times(page)).toEqual(DEFAULT_TIMES)
+      expect(env.toolkit.loadingVisible).toBe(false)
+      page.refresh()
+      await runUntil(() => !env.toolkit.loadingVisible, 'the second attempt', 12_000)
+      await run(BLE_ANSWER_TIMEOUT_MS)
+      expect(clock.receivedHex('FFF2')).toEqual([])
+      expect(page.state.clockUnreadable).toBe(true)
+    },
+  )
+
+  test('a clock back in reach is connected and read by the refresh', async () => {
+    const clock = bleClock()
+    world.setNear(clock, false)
+    const page = open([bleDevice('Hall', clock.address)])
+    await runUntil(() => page.state.clockUnreadable, 'the notice', 12_000)
+    world.setNear(clock, true)
     page.refresh()
-    await run(BLE_ANSWER_TIMEOUT_MS)
-    expect(clock.received).toEqual([])
-    expect(page.state.clockUnreadable).toBe(true)
+    await runUntil(() => !page.state.clockUnreadable, 'the clock read', 12_000)
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
   })
 
   test('refresh asks again and the answer replaces the list', async () => {
@@ -492,7 +526,7 @@ describe('the alarm editor', () => {
 
 test('the route opens the alarm list; back closes with 100', async () => {
   expect(routes.alarms([wifiClock()], false)).toBeInstanceOf(AlarmPage)
-  env.toolkit.replaceStack(new Opener())
+  env.toolkit.replaceStack(new Probe())
   const page = new AlarmPage([wifiClock(), wifiClock()])
   const result = env.toolkit.push(page)
   page.back()

@@ -3,6 +3,7 @@
 // store, and at the very first use from the default table that ships with the app.
 import { BleConstant } from '../ble/ble_constant.ts'
 import { BleManager } from '../ble/ble_manager.ts'
+import { ClockLink, findClock, isConnected } from '../ble/clock_link.ts'
 import { CommandUtil } from '../command/command_util.ts'
 import { ClockCommands } from '../command/commands.ts'
 import { ALARM_LIST_KEY } from '../config/pref_keys.ts'
@@ -39,6 +40,10 @@ export class AlarmPage extends PageController<AlarmPageState> {
   readonly view = 'alarm_page'
   readonly devices: readonly Device[]
   #unsubscribes: Unsubscribe[] = []
+  /** The link this screen opened itself, when the clock was not connected on arrival. */
+  #link: ClockLink | undefined
+  /** The handle whose FFF1 answers are being listened to. */
+  #listeningOn: BleDeviceHandle | undefined
   /** Counts alarm requests to a Bluetooth clock, so only the latest one's silence counts. */
   #request = 0
   #answered = 0
@@ -69,25 +74,43 @@ export class AlarmPage extends PageController<AlarmPageState> {
 
   protected override dispose(): void {
     for (const stop of this.#unsubscribes.splice(0)) stop()
+    // The connection stays for the screen below (the clock's settings), which owns it.
+    this.#link?.close()
     this.#hideLoading()
   }
 
   /**
-   * The connected handle of the first clock. The clock's settings screen connects it before
-   * opening this one; connecting a clock that is not connected belongs here.
+   * The connected handle of the first clock. The clock's settings screen usually leaves it
+   * connected; otherwise it is found and connected the way the settings screen does it.
+   * Undefined when it cannot be (out of reach, refused, Bluetooth off, a browser without a tap).
    */
-  async #connectedHandle(): Promise<BleDeviceHandle | undefined> {
-    return this.first.device
+  async #connectedHandle(fromTap: boolean): Promise<BleDeviceHandle | undefined> {
+    const held = this.first.device
+    if (held && (await isConnected(held))) return held
+    if (this.closed) return undefined
+    this.#showLoading()
+    try {
+      const found = await findClock(this.first, fromTap)
+      if (this.closed || found === null || found === 'needsTap') return undefined
+      this.#link?.close()
+      const link = new ClockLink(this.first)
+      this.#link = link
+      return (await link.open(found)) && !this.closed ? found : undefined
+    } finally {
+      this.#hideLoading()
+    }
   }
 
   /** Listens on the clock's notify characteristic, then asks for the alarms. */
-  async listenerNotify(): Promise<void> {
-    const handle = await this.#connectedHandle()
+  async listenerNotify(fromTap = false): Promise<void> {
+    const handle = await this.#connectedHandle(fromTap)
     if (this.closed) return
     if (!handle) {
       await this.#showStoredBecauseUnreadable()
       return
     }
+    for (const stop of this.#unsubscribes.splice(0)) stop()
+    this.#listeningOn = undefined
     const manager = BleManager.getInstance()
     let listening = false
     try {
@@ -115,7 +138,8 @@ export class AlarmPage extends PageController<AlarmPageState> {
       await this.#showStoredBecauseUnreadable()
       return
     }
-    this.after(ALARM_REQUEST_DELAY_MS, () => void this.#requestFromBle())
+    this.#listeningOn = handle
+    this.after(ALARM_REQUEST_DELAY_MS, () => this.#requestFromBle())
   }
 
   /** A 0x43 notification: the five alarms from its code byte on. */
@@ -133,11 +157,7 @@ export class AlarmPage extends PageController<AlarmPageState> {
     await this.#showFromClock(alarms)
   }
 
-  async #requestFromBle(): Promise<void> {
-    if (!(await this.#connectedHandle())) {
-      await this.#showStoredBecauseUnreadable()
-      return
-    }
+  #requestFromBle(): void {
     if (this.closed) return
     const request = ++this.#request
     CommandUtil.sendCommandToDevice(this, this.first, ClockCommands.alarmRequest())
@@ -296,8 +316,17 @@ export class AlarmPage extends PageController<AlarmPageState> {
 
   /** The refresh button: ask the clock again (a group of Wi-Fi clocks reads the store). */
   refresh(): void {
-    if (this.first.isBle === true) void this.#requestFromBle()
+    if (this.first.isBle === true) void this.#refreshBle()
     else void this.initDataOfServer()
+  }
+
+  /** Asks again over the link in use; a clock not listened to (or dropped since) is connected first. */
+  async #refreshBle(): Promise<void> {
+    // One connection attempt at a time.
+    if (this.#loadingShown) return
+    const handle = this.#listeningOn
+    if (handle && (await isConnected(handle))) this.#requestFromBle()
+    else await this.listenerNotify(true)
   }
 
   back(): void {

@@ -1,9 +1,11 @@
 // For tests of the screens a clock's settings screen opens: the demo world with its reference
 // cloud, a fresh phone and account per test, the demo's online Wi-Fi clock as the app lists
 // it, and stored Bluetooth clocks connected with notifications on, as the settings screen
-// leaves them. Fake timers are moved along while a Bluetooth step runs.
+// leaves them. Under fake timers the clock is moved along while a Bluetooth step runs.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
+import { framePayloads } from '../../sim/frame.ts'
+import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { BleConstant } from '../ble/ble_constant.ts'
@@ -23,24 +25,47 @@ import {
 /** The demo's Wi-Fi clock that is online and in every new account. */
 export const WIFI_ID = '210000004'
 
-/** The screen under test is pushed above this one, so it can pop with a result. */
-export class Opener extends PageController<object> {
-  readonly view = 'opener'
-  constructor() {
+/**
+ * A screen that does nothing: the one below the screen under test (so it can pop with a
+ * result), or one standing in for a routed screen, keeping what it was opened with.
+ */
+export class Probe extends PageController<object> {
+  readonly view = 'probe'
+  readonly args: unknown[]
+  constructor(...args: unknown[]) {
     super({})
+    this.args = args
   }
+}
+
+export interface ClockScreenEnv extends ScreenEnv {
+  world: SimWorld
+  cloud: RunningServer
+  /** The demo's online Wi-Fi clock. */
+  wifiClock: VirtualWifiClock
+  /** How many commands the Wi-Fi clock had taken from the cloud before the test. */
+  wifiSeen: number
 }
 
 export interface ClockScreens {
   world: SimWorld
   cloud: RunningServer
-  env: ScreenEnv
+  /** The current test's phone; the stack holds a `Probe`, and no request is recorded yet. */
+  env: ClockScreenEnv
   /** Points the app at another address (a dead one) until the next test. */
   setApiUrl(url: string): void
 }
 
+export interface ClockScreensOptions {
+  /** Each test starts under fake timers (the default); false leaves that to the test. */
+  fakeTimers?: boolean
+}
+
 /** Installs the hooks; the fields are there from the first test on. */
-export function setUpClockScreens(accountPrefix: string): ClockScreens {
+export function setUpClockScreens(
+  accountPrefix: string,
+  { fakeTimers = true }: ClockScreensOptions = {},
+): ClockScreens {
   let apiUrl = ''
   let account = 0
   const ctx = {
@@ -57,11 +82,22 @@ export function setUpClockScreens(accountPrefix: string): ClockScreens {
     await ctx.cloud.close()
   })
   beforeEach(async () => {
-    startFakeTimers()
+    if (fakeTimers) startFakeTimers()
     apiUrl = ctx.cloud.apiUrl
-    ctx.env = await screenEnv({ apiUrl: () => apiUrl, world: ctx.world })
+    const env = await screenEnv({ apiUrl: () => apiUrl, world: ctx.world })
     BleManager.resetInstance()
     await ProfileRepository.login(`${accountPrefix}-${++account}`, 'pw')
+    const wifiClock = ctx.world.findWifiClock({ deviceId: WIFI_ID })
+    if (!wifiClock) throw new Error('the demo world has no online Wi-Fi clock')
+    env.toolkit.replaceStack(new Probe())
+    env.requests.length = 0
+    ctx.env = {
+      ...env,
+      world: ctx.world,
+      cloud: ctx.cloud,
+      wifiClock,
+      wifiSeen: wifiClock.receivedHex('cloud').length,
+    }
   })
   afterEach(() => {
     vi.restoreAllMocks()
@@ -71,10 +107,10 @@ export function setUpClockScreens(accountPrefix: string): ClockScreens {
   return ctx
 }
 
-/** The demo's online Wi-Fi clock as the home list gives it. */
-export function wifiDevice(): Device {
+/** The demo's online Wi-Fi clock (or another ID) as the home list gives it. */
+export function wifiDevice(deviceId = WIFI_ID): Device {
   return new Device({
-    deviceId: WIFI_ID,
+    deviceId,
     deviceName: 'Gym',
     mac: 'C8478C200004',
     online: '10',
@@ -84,6 +120,7 @@ export function wifiDevice(): Device {
 }
 
 async function whileTimersRun<T>(work: Promise<T>): Promise<T> {
+  if (!vi.isFakeTimers()) return work
   let done = false
   const tracked = work.finally(() => (done = true))
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(10)
@@ -104,4 +141,23 @@ export async function connectedBleDevice(clock: VirtualBleClock, name = clock.pl
   device.device = handle
   device.online = '10'
   return device
+}
+
+/** A new Bluetooth clock near the phone, connected, and its record with the handle. */
+export async function connectedBleClock(
+  env: ClockScreenEnv,
+  name = 'Desk',
+): Promise<{ clock: VirtualBleClock; device: Device }> {
+  const clock = env.world.addBleClock({ name: `KLD-Tarvex ${name}` })
+  return { clock, device: await connectedBleDevice(clock, name) }
+}
+
+/** The command texts a Bluetooth clock took, read back out of the frames that reached it. */
+export function blePayloads(clock: VirtualBleClock): string[] {
+  return framePayloads(clock.received)
+}
+
+/** The command texts the Wi-Fi clock took from the cloud during this test. */
+export function wifiPayloads(env: ClockScreenEnv): string[] {
+  return env.wifiClock.receivedHex('cloud').slice(env.wifiSeen)
 }

@@ -1,13 +1,11 @@
 // What the settings of one clock and of several clocks share: the switch rows with their
-// payloads, the tiles and where they lead, and the texts about reaching Bluetooth clocks.
+// payloads, and the tiles and where they lead.
 import { ClockCommands } from '../command/commands.ts'
-import { CommandUtil } from '../command/command_util.ts'
-import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import type { MessageKey } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import type { DeviceStatus } from '../model/device_status.ts'
 import type { Toolkit } from '../toolkit/toolkit.ts'
-import { comingSoonText, type Screen } from './routes.ts'
+import { comingSoonText, routes, type Screen } from './routes.ts'
 
 export type SwitchRow = 'screen' | 'auto' | 'voice' | 'flash' | 'ten0'
 
@@ -54,15 +52,38 @@ export function switchesOf(status: DeviceStatus): SwitchStates {
   }
 }
 
-/** "+8", "-3", "+5.5": only a minute value of exactly 30 adds ".5". */
+/** "+8", "-3", "+5.5", "+5.75": half and three-quarter hours as the time-zone list writes them. */
 export function timeZoneTextOf(status: DeviceStatus): string {
   const sign = status.isPositiveTimeZone ? '+' : '-'
-  return `${sign}${status.timeZoneHour}${status.timeZoneMinute === 30 ? '.5' : ''}`
+  const fraction = FRACTIONS[status.timeZoneMinute] ?? ''
+  return `${sign}${status.timeZoneHour}${fraction}`
 }
+
+/** Other minute values are not offsets in use anywhere; they show the hour alone. */
+const FRACTIONS: Readonly<Record<number, string>> = { 30: '.5', 45: '.75' }
 
 /** The second model of one clock: its model contains "T750" or is exactly "KLD-QZ-". */
 export function isSecondModel(model: string | null): boolean {
   return model !== null && (model.includes('T750') || model === 'KLD-QZ-')
+}
+
+/** The screen a tile opens for `devices`; `isGroup` when they are several clocks' settings. */
+export function tileScreen(
+  tile: Tile,
+  devices: Device[],
+  isSecondModel: boolean,
+  isGroup: boolean,
+): Screen | null {
+  switch (tile) {
+    case 'timer':
+      return routes.timer(devices)
+    case 'display':
+      return routes.display(devices, isSecondModel)
+    case 'brightness':
+      return routes.light(devices)
+    case 'alarm':
+      return routes.alarms(devices, isGroup)
+  }
 }
 
 /** Opens a routed screen, or says it is coming while it does not exist yet. */
@@ -76,44 +97,4 @@ export function openRouted(
     return Promise.resolve(undefined)
   }
   return push(screen)
-}
-
-/**
- * Sends one command to every clock of a list, in list order, without waiting between them.
- * Of several clocks, a Bluetooth clock the command cannot reach is named.
- */
-export function sendToEach(
-  screen: object,
-  devices: readonly Device[],
-  command: string,
-  toolkit: Toolkit,
-): void {
-  const named =
-    devices.length > 1
-      ? { onBleFailure: (d: Device) => toolkit.toast(LinkTexts.cannotReach(clockName(d))) }
-      : {}
-  for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command, named)
-}
-
-export function clockName(device: Device): string {
-  return device.deviceName ?? device.mac ?? ''
-}
-
-const zh = (): boolean => getDefaultLocaleName().startsWith('zh')
-
-/** Texts about reaching a Bluetooth clock, in the current language. */
-export const LinkTexts = {
-  /** The action that searches from the user's tap. */
-  connect: (): string => (zh() ? '连接' : 'Connect'),
-  /** Why the action is there: the browser searches only when asked. */
-  connectHint: (): string => (zh() ? '点按“连接”以连接蓝牙设备' : 'Tap Connect to reach the Bluetooth clock'),
-  connecting: (): string => (zh() ? '连接中…' : 'Connecting…'),
-  reachable: (): string => (zh() ? '已连接' : 'Connected'),
-  unreachable: (): string => (zh() ? '未连接' : 'Not reachable'),
-  /** A command or a connection that did not reach the named clock. */
-  cannotReach: (name: string): string => (zh() ? `无法连接“${name}”` : `Cannot reach "${name}"`),
-  /** The cloud did not give the clock's status or record. */
-  statusFailure: (): string => (zh() ? '无法读取设备状态' : "The clock's status could not be read"),
-  /** The clock took the status request and sent nothing back. */
-  noAnswer: (name: string): string => (zh() ? `“${name}”没有回应` : `"${name}" did not answer`),
 }

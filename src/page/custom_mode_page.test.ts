@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { RunningServer } from '../../server/server.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { MODE_LIST_KEY } from '../config/pref_keys.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { ApiResponse } from '../http/api_response.ts'
@@ -11,33 +10,18 @@ import { CustomModePage } from './custom_mode_page.ts'
 import { settle } from './screen_test_env.ts'
 import {
   blePayloads,
-  closeTrainingEnv,
   connectedBleClock,
-  startCloud,
-  trainingEnv,
   wifiDevice,
   wifiPayloads,
-  type TrainingEnv,
-} from './training_test_env.ts'
+  type ClockScreenEnv,
+  setUpClockScreens,
+} from './clock_screen_env.ts'
 
-let cloud: RunningServer
-let env: TrainingEnv
+const screens = setUpClockScreens('custom-mode', { fakeTimers: false })
+let env: ClockScreenEnv
 
-beforeAll(async () => {
-  cloud = await startCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  env = await trainingEnv(cloud)
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  closeTrainingEnv()
+beforeEach(() => {
+  env = screens.env
 })
 
 const prefs = () => StorageManager.sharedPreferences

@@ -4,8 +4,8 @@ import { IonInput } from '../widget/ionic/input.ts'
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../widget/ionic/list.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
-import { formatDuration, MODE_LIMITS } from '../model/sport_entity.ts'
-import { RunButtons } from '../widget/RunButtons.tsx'
+import { MODE_LIMITS } from '../model/sport_entity.ts'
+import { RunButtons, TotalTimeRow } from '../widget/RunButtons.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import { NUMBER_MAX_LENGTH, type CustomModePage } from './custom_mode_page.ts'
 import './training_pages.css'
@@ -140,12 +140,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                 {s.count}
               </span>
             </div>
-            <div className="training-row">
-              <span className="training-row-text training-title">{s.totalTime}</span>
-              <span className="training-total" data-testid="total-time">
-                {formatDuration(controller.totalSeconds)}
-              </span>
-            </div>
+            <TotalTimeRow seconds={controller.totalSeconds} />
           </div>
 
           <IonList lines="none" className="custom-groups" data-testid="custom-groups">
@@ -230,15 +225,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
           </button>
         </div>
         <div className="custom-gap" />
-        <RunButtons
-          resetText={s.clear}
-          startText={s.start}
-          pauseText={s.pause}
-          onReset={() => controller.reset()}
-          onStart={() => controller.start()}
-          onPause={() => controller.pause()}
-          accent={controller.accentColor}
-        />
+        <RunButtons runner={controller} accent={controller.accentColor} />
         <div className="training-column">
           {state.exported === null ? (
             <IonButton

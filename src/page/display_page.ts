@@ -4,7 +4,7 @@ import { ClockCommands } from '../command/commands.ts'
 import { S, type MessageKey } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { sendToEach } from './clock_settings.ts'
+import { sendToEach } from './run_commands.ts'
 
 export interface DisplayTile {
   label: MessageKey

@@ -2,7 +2,7 @@
 import { ClockCommands } from '../command/commands.ts'
 import type { Device } from '../model/device.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { sendToEach } from './clock_settings.ts'
+import { sendToEach } from './run_commands.ts'
 
 /** White at these opacities, so the column reads as a ramp. */
 export const LEVEL_OPACITY = [0.12, 0.24, 0.3, 0.38, 0.54, 0.6, 0.7, 1] as const

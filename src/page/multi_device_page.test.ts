@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
@@ -6,8 +7,7 @@ import { SimWorld } from '../../sim/world.ts'
 import { BleManager } from '../ble/ble_manager.ts'
 import { Device } from '../model/device.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
-import { PageController } from '../toolkit/controller.ts'
-import { LinkTexts } from './clock_settings.ts'
+import { blePayloads, Probe } from './clock_screen_env.ts'
 import { DisPlayPage } from './display_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
@@ -21,15 +21,6 @@ import {
   useFakeTimers,
   type ScreenEnv,
 } from './screen_test_env.ts'
-
-class Probe extends PageController<object> {
-  readonly view = 'probe'
-  readonly args: unknown[]
-  constructor(...args: unknown[]) {
-    super({})
-    this.args = args
-  }
-}
 
 const WIFI_IDS = ['210000011', '210000012', '210000013']
 
@@ -80,9 +71,6 @@ function open(devices: Device[], second = false): MultiDevicePage {
   void env.toolkit.push(page)
   return page
 }
-
-const payloads = (clock: VirtualBleClock): string[] =>
-  clock.receivedHex('FFF2').map((f) => f.slice(10, 10 + Number.parseInt(f.slice(8, 10), 16) * 2))
 
 /** Command posts in the order the cloud received them: [device ID, body]. */
 const posts = (): [string, string][] =>
@@ -168,7 +156,7 @@ describe('several Bluetooth clocks', () => {
     expect(page.state.reach).toEqual(['connected', 'connected', 'connected'])
     page.setSwitch('voice', true)
     await vi.advanceTimersByTimeAsync(500)
-    expect(ble.map(payloads)).toEqual([['0501'], ['0501'], ['0501']])
+    expect(ble.map(blePayloads)).toEqual([['0501'], ['0501'], ['0501']])
     expect(ble.map((c) => c.clock.state.voice)).toEqual([true, true, true])
     expect(env.toolkit.toasts).toEqual([])
   })
@@ -180,14 +168,14 @@ describe('several Bluetooth clocks', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state.reach).toEqual(['connected', 'unreachable', 'unreachable'])
     expect(env.toolkit.toasts.sort()).toEqual(
-      [LinkTexts.cannotReach('Bench 2'), LinkTexts.cannotReach('Bench 3')].sort(),
+      [S.current.cannotReachClock('Bench 2'), S.current.cannotReachClock('Bench 3')].sort(),
     )
     env.toolkit.toasts.length = 0
     page.tapTense('24')
     await vi.advanceTimersByTimeAsync(500)
-    expect(payloads(ble[0]!)).toEqual(['0701'])
+    expect(blePayloads(ble[0]!)).toEqual(['0701'])
     expect(env.toolkit.toasts.sort()).toEqual(
-      [LinkTexts.cannotReach('Bench 2'), LinkTexts.cannotReach('Bench 3')].sort(),
+      [S.current.cannotReachClock('Bench 2'), S.current.cannotReachClock('Bench 3')].sort(),
     )
   })
 
@@ -260,7 +248,7 @@ describe('display mode and brightness', () => {
     expect(multi.state.reach).toEqual(['connected'])
     page.tapTile(label)
     await vi.advanceTimersByTimeAsync(500)
-    expect(payloads(ble[0]!)).toEqual([payload])
+    expect(blePayloads(ble[0]!)).toEqual([payload])
     expect(ble[0]!.clock.state.displayMode).toBe(Number.parseInt(payload.slice(2), 16))
   })
 

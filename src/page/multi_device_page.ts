@@ -11,16 +11,15 @@ import type { Unsubscribe } from '../platform/types.ts'
 import { PageController } from '../toolkit/controller.ts'
 import {
   ALL_OFF,
-  clockName,
-  LinkTexts,
   openRouted,
-  sendToEach,
+  tileScreen,
   SWITCH_ROWS,
   type SwitchRow,
   type SwitchStates,
   type Tile,
 } from './clock_settings.ts'
 import { routes } from './routes.ts'
+import { clockName, sendToEach } from './run_commands.ts'
 
 const RESULT_CHANGED = 100
 
@@ -105,15 +104,7 @@ export class MultiDevicePage extends PageController<MultiDeviceState> {
   }
 
   openTile(tile: Tile): void {
-    const list = [...this.devices]
-    const screen =
-      tile === 'timer'
-        ? routes.timer(list)
-        : tile === 'display'
-          ? routes.display(list, this.isSecondModel)
-          : tile === 'brightness'
-            ? routes.light(list)
-            : routes.alarms(list, true)
+    const screen = tileScreen(tile, [...this.devices], this.isSecondModel, true)
     void openRouted(this.toolkit, screen, (s) => this.push(s))
   }
 
@@ -198,7 +189,7 @@ export class MultiDevicePage extends PageController<MultiDeviceState> {
   #unreachable(device: Device): void {
     this.#setReach(device, scanNeedsTap() ? 'needsTap' : 'unreachable')
     if (scanNeedsTap()) this.setState({ needsConnect: true })
-    this.toolkit.toast(LinkTexts.cannotReach(clockName(device)))
+    this.toolkit.toast(S.current.cannotReachClock(clockName(device)))
   }
 
   #setReach(device: Device, reach: Reach): void {

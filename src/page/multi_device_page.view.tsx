@@ -1,21 +1,22 @@
-import { IonButton, IonContent } from '../widget/ionic/page.ts'
+import type { S } from '../generated/l10n.ts'
+import { IonContent } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { ClockSettingsPanel } from '../widget/clock_settings_panel.tsx'
+import { ConnectBar } from '../widget/connect_bar.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
-import { LinkTexts } from './clock_settings.ts'
 import type { MultiDevicePage, Reach } from './multi_device_page.ts'
 
-function reachText(reach: Reach): string {
+function reachText(s: S, reach: Reach): string {
   switch (reach) {
     case 'connected':
-      return LinkTexts.reachable()
+      return s.bleConnected
     case 'connecting':
-      return LinkTexts.connecting()
+      return s.bleConnecting
     case 'cloud':
       return 'Wi-Fi'
     default:
-      return LinkTexts.unreachable()
+      return s.bleUnreachable
   }
 }
 
@@ -43,20 +44,13 @@ export default function MultiDevicePageView({ controller }: { controller: MultiD
               d.isBle === true ? (
                 <li key={i} data-reach={state.reach[i]}>
                   <span>{d.deviceName}</span>
-                  <span>{reachText(state.reach[i] ?? 'connecting')}</span>
+                  <span>{reachText(s, state.reach[i] ?? 'connecting')}</span>
                 </li>
               ) : null,
             )}
           </ul>
         )}
-        {state.needsConnect && (
-          <div className="clock-connect" data-testid="multi-connect-bar">
-            <span>{LinkTexts.connectHint()}</span>
-            <IonButton size="small" data-testid="multi-connect" onClick={() => controller.connect()}>
-              {LinkTexts.connect()}
-            </IonButton>
-          </div>
-        )}
+        {state.needsConnect && <ConnectBar name="multi" onConnect={() => controller.connect()} />}
         <ClockSettingsPanel
           switches={state.switches}
           onSwitch={(row, on) => controller.setSwitch(row, on)}

@@ -1,8 +1,23 @@
-// One press of a run button drives every clock of the screen's list: one command per clock,
-// in list order, each started without waiting for the one before.
+// One command to every clock of a screen's list: in list order, each started without waiting
+// for the one before. Of several clocks, a Bluetooth clock the command cannot reach is named.
 import { CommandUtil, type CommandScreen } from '../command/command_util.ts'
+import { S } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
+import type { Toolkit } from '../toolkit/toolkit.ts'
 
-export function sendToEvery(screen: CommandScreen, devices: readonly Device[], command: string): void {
-  for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command)
+export function sendToEach(
+  screen: CommandScreen,
+  devices: readonly Device[],
+  command: string,
+  toolkit: Toolkit,
+): void {
+  const named =
+    devices.length > 1
+      ? { onBleFailure: (d: Device) => toolkit.toast(S.current.cannotReachClock(clockName(d))) }
+      : {}
+  for (const device of devices) CommandUtil.sendCommandToDevice(screen, device, command, named)
+}
+
+export function clockName(device: Device): string {
+  return device.deviceName ?? device.mac ?? ''
 }

@@ -1,3 +1,4 @@
+import { S } from '../generated/l10n.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { buildFrame } from '../../sim/frame.ts'
@@ -12,8 +13,7 @@ import type { BleCentral } from '../platform/ble.ts'
 import { createSimBle } from '../platform/sim/ble_central.ts'
 import { DeviceAddRepository } from '../repository/DeviceAddRepository.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
-import { PageController } from '../toolkit/controller.ts'
-import { LinkTexts } from './clock_settings.ts'
+import { blePayloads, Probe } from './clock_screen_env.ts'
 import { comingSoonText, routes } from './routes.ts'
 import {
   bleDevice,
@@ -25,19 +25,11 @@ import {
   type ScreenEnv,
 } from './screen_test_env.ts'
 import { SingleDevicePage } from './single_device_page.ts'
+import { UTCListPage } from './utc_list_page.ts'
 
 const GYM = '210000004'
 const HALL_MAC = 'C8:47:8C:10:35:01'
 const FRAME_2301 = '5A007FA5022301A40D0A'
-
-class Probe extends PageController<object> {
-  readonly view = 'probe'
-  readonly args: unknown[]
-  constructor(...args: unknown[]) {
-    super({})
-    this.args = args
-  }
-}
 
 let world: SimWorld
 let cloud: RunningServer
@@ -103,8 +95,7 @@ async function run(ms = 500): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
 }
 
-const sentPayloads = (): string[] =>
-  hall.receivedHex('FFF2').map((frame) => frame.slice(10, 10 + Number.parseInt(frame.slice(8, 10), 16) * 2))
+const sentPayloads = (): string[] => blePayloads(hall)
 
 /** Bodies posted to the cloud for the Wi-Fi clock. */
 const posted = (): string[] =>
@@ -176,7 +167,8 @@ describe('a Bluetooth clock', () => {
 
   it.each([
     [{ sign: '+' as const, hour: 5, minute: 30 }, '+5.5'],
-    [{ sign: '+' as const, hour: 5, minute: 45 }, '+5'],
+    [{ sign: '+' as const, hour: 5, minute: 45 }, '+5.75'],
+    [{ sign: '+' as const, hour: 5, minute: 15 }, '+5'],
     [{ sign: '-' as const, hour: 3, minute: 0 }, '-3'],
     [{ sign: '-' as const, hour: 9, minute: 30 }, '-9.5'],
   ])('shows the zone %o as %s', async (zone, text) => {
@@ -260,6 +252,26 @@ describe('a Bluetooth clock', () => {
     expect(page.state.timeZoneText).toBe('-3.5')
   })
 
+  it('a zone picked on the real time-zone screen shows after back, and the screen opens at it next time', async () => {
+    const page = await openConnected()
+    const opened = page.openTimeZone()
+    expect(env.toolkit.top).toBeInstanceOf(UTCListPage)
+    const zones = env.toolkit.top as UTCListPage
+    await until(() => zones.state.loaded)
+    zones.select(zones.state.list.findIndex((z) => z.timeZone === '+5.75'))
+    zones.confirm()
+    await run(500)
+    expect(hall.clock.state.timeZone).toEqual({ sign: '+', hour: 5, minute: 45 })
+    zones.back()
+    await opened
+    await run(500)
+    expect(page.state.timeZoneText).toBe('+5.75')
+    void page.openTimeZone()
+    const again = env.toolkit.top as UTCListPage
+    await until(() => again.state.loaded)
+    expect(again.selectedEntry?.timeZone).toBe('+5.75')
+  })
+
   it('back disconnects and closes with 100', async () => {
     const base = new Probe()
     void env.toolkit.push(base)
@@ -302,7 +314,7 @@ describe('a Bluetooth clock when things go wrong', () => {
     const page = open(hallDevice())
     await run(3000)
     expect(env.toolkit.loadingVisible).toBe(false)
-    expect(env.toolkit.toasts).toEqual([LinkTexts.cannotReach('Hall')])
+    expect(env.toolkit.toasts).toEqual([S.current.cannotReachClock('Hall')])
     expect(page.state.online).toBe(false)
   })
 
@@ -311,7 +323,7 @@ describe('a Bluetooth clock when things go wrong', () => {
     open(hallDevice())
     await run(5000)
     expect(env.toolkit.loadingVisible).toBe(false)
-    expect(env.toolkit.toasts).toEqual([LinkTexts.noAnswer('Hall')])
+    expect(env.toolkit.toasts).toEqual([S.current.clockNoAnswer('Hall')])
   })
 
   it('a corrupt or short answer changes nothing', async () => {
@@ -475,7 +487,7 @@ describe('a Wi-Fi clock', () => {
       flash: false,
       ten0: false,
     })
-    expect(env.toolkit.toasts).toEqual([LinkTexts.statusFailure()])
+    expect(env.toolkit.toasts).toEqual([S.current.clockStatusFailure])
   })
 
   it('refresh and the time-zone result read the record, then the status', async () => {

@@ -28,8 +28,8 @@ import { LocationService } from '../utils/DeviceUtil.ts'
 import {
   ALL_OFF,
   isSecondModel,
-  LinkTexts,
   openRouted,
+  tileScreen,
   SWITCH_ROWS,
   switchesOf,
   timeZoneTextOf,
@@ -193,15 +193,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   openTile(tile: Tile): void {
     if (!this.checkDevice()) return
-    const list = this.clockList
-    const screen =
-      tile === 'timer'
-        ? routes.timer(list)
-        : tile === 'display'
-          ? routes.display(list, this.secondModel)
-          : tile === 'brightness'
-            ? routes.light(list)
-            : routes.alarms(list, false)
+    const screen = tileScreen(tile, this.clockList, this.secondModel, false)
     void openRouted(this.toolkit, screen, (s) => this.push(s))
   }
 
@@ -224,13 +216,8 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   back(): void {
     if (this.isBle) {
-      this.#link?.close()
-      const handle = this.clock.device
-      if (handle) {
-        BleManager.getInstance()
-          .disconnectDevice(handle)
-          .catch((error: unknown) => console.warn('bluetooth: disconnect failed', error))
-      }
+      const link = this.#link ?? new ClockLink(this.clock)
+      link.disconnect().catch((error: unknown) => console.warn('bluetooth: disconnect failed', error))
     }
     this.pop(RESULT_CHANGED)
   }
@@ -259,7 +246,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       this.#hideLoading()
       if (this.#statusPending) {
         this.#statusPending = false
-        this.toolkit.toast(LinkTexts.noAnswer(this.#name))
+        this.toolkit.toast(S.current.clockNoAnswer(this.#name))
       }
     })
   }
@@ -272,7 +259,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       const response = await DeviceStatusRepository.getDeviceStatusData(device.deviceId ?? '')
       if (this.closed || generation !== this.#statusGeneration) return
       if (response.status !== Status.COMPLETED || !response.data) {
-        this.toolkit.toast(LinkTexts.statusFailure())
+        this.toolkit.toast(S.current.clockStatusFailure)
         return
       }
       const status = CommandUtil.commandCovertDeviceStatus(response.data.data)
@@ -289,7 +276,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
     if (this.closed) return
     const record = response.data?.data
     if (!record) {
-      this.toolkit.toast(LinkTexts.statusFailure())
+      this.toolkit.toast(S.current.clockStatusFailure)
       return
     }
     await this.getDeviceStatus(record)
@@ -380,7 +367,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
         console.warn('bluetooth: the search cannot start', error)
         this.#hideLoading()
         if (scanNeedsTap()) this.setState({ needsConnect: true })
-        this.toolkit.toast(LinkTexts.cannotReach(this.#name))
+        this.toolkit.toast(S.current.cannotReachClock(this.#name))
         return
       }
       if (this.closed) return
@@ -427,7 +414,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       onFailure: () => {
         this.#hideLoading()
         if (scanNeedsTap()) this.setState({ needsConnect: true })
-        this.toolkit.toast(LinkTexts.cannotReach(this.#name))
+        this.toolkit.toast(S.current.cannotReachClock(this.#name))
       },
     })
     this.#link = link

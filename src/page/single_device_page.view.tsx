@@ -2,8 +2,8 @@ import { IonButton, IonContent } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { ClockSettingsPanel } from '../widget/clock_settings_panel.tsx'
+import { ConnectBar } from '../widget/connect_bar.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
-import { LinkTexts } from './clock_settings.ts'
 import type { SingleDevicePage } from './single_device_page.ts'
 
 export default function SingleDevicePageView({ controller }: { controller: SingleDevicePage }) {
@@ -44,14 +44,7 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
             <div>{clock.mac}</div>
           </div>
         </div>
-        {state.needsConnect && (
-          <div className="clock-connect" data-testid="single-connect-bar">
-            <span>{LinkTexts.connectHint()}</span>
-            <IonButton size="small" data-testid="single-connect" onClick={() => controller.connect()}>
-              {LinkTexts.connect()}
-            </IonButton>
-          </div>
-        )}
+        {state.needsConnect && <ConnectBar name="single" onConnect={() => controller.connect()} />}
         <ClockSettingsPanel
           switches={state.switches}
           onSwitch={(row, on) => controller.setSwitch(row, on)}

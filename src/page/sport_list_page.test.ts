@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { RunningServer } from '../../server/server.ts'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AssetLoader, MODE_LIST_ASSET } from '../config/assets.ts'
 import { MODE_LIST_KEY } from '../config/pref_keys.ts'
 import { StorageManager } from '../config/storage_manager.ts'
@@ -11,29 +10,19 @@ import { CustomModePage } from './custom_mode_page.ts'
 import { SportListPage } from './sport_list_page.ts'
 import { SportModePage } from './sport_mode_page.ts'
 import { modeSummary } from './sport_texts.ts'
-import { closeTrainingEnv, startCloud, trainingEnv, type TrainingEnv } from './training_test_env.ts'
+import { setUpClockScreens, type ClockScreenEnv } from './clock_screen_env.ts'
 
 const ASSET = readFileSync(join(import.meta.dirname, '..', '..', MODE_LIST_ASSET), 'utf8')
 
-let cloud: RunningServer
-let env: TrainingEnv
+const screens = setUpClockScreens('sport-list', { fakeTimers: false })
+let env: ClockScreenEnv
 
-beforeAll(async () => {
-  cloud = await startCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  env = await trainingEnv(cloud)
+beforeEach(() => {
+  env = screens.env
 })
 
 afterEach(() => {
   S.loadNow(new Locale('en'))
-  vi.restoreAllMocks()
-  closeTrainingEnv()
 })
 
 const storedText = () => StorageManager.sharedPreferences.getString(MODE_LIST_KEY)

@@ -1,39 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { RunningServer } from '../../server/server.ts'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Locale, S } from '../generated/l10n.ts'
 import { GroupData, SportModeEntity } from '../model/sport_entity.ts'
 import { useFakeTimers } from './screen_test_env.ts'
 import { SportModePage, startCommand } from './sport_mode_page.ts'
 import {
   blePayloads,
-  closeTrainingEnv,
   connectedBleClock,
-  startCloud,
-  trainingEnv,
   wifiDevice,
   wifiPayloads,
-  type TrainingEnv,
-} from './training_test_env.ts'
+  type ClockScreenEnv,
+  setUpClockScreens,
+} from './clock_screen_env.ts'
 
-let cloud: RunningServer
-let env: TrainingEnv
+const screens = setUpClockScreens('sport-mode', { fakeTimers: false })
+let env: ClockScreenEnv
 
-beforeAll(async () => {
-  cloud = await startCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  env = await trainingEnv(cloud)
+beforeEach(() => {
+  env = screens.env
 })
 
 afterEach(() => {
-  vi.useRealTimers()
   S.loadNow(new Locale('en'))
-  closeTrainingEnv()
 })
 
 const mode = (name: string, countDownTime: number, repeatCount: number, groups: [number, number][]) =>

@@ -4,7 +4,7 @@ import { ClockCommands } from '../command/commands.ts'
 import { modeProblem, workoutSeconds, type SportModeEntity } from '../model/sport_entity.ts'
 import type { Device } from '../model/device.ts'
 import { PageController } from '../toolkit/controller.ts'
-import { sendToEvery } from './run_commands.ts'
+import { sendToEach } from './run_commands.ts'
 import { getModeIntroduce, modeProblemText } from './sport_texts.ts'
 
 /**
@@ -42,15 +42,15 @@ export class SportModePage extends PageController<object> {
       this.toolkit.toast(start.refused)
       return
     }
-    sendToEvery(this, this.devices, start.command)
+    sendToEach(this, this.devices, start.command, this.toolkit)
   }
 
   pause(): void {
-    sendToEvery(this, this.devices, ClockCommands.sportRun('pause'))
+    sendToEach(this, this.devices, ClockCommands.sportRun('pause'), this.toolkit)
   }
 
   reset(): void {
-    sendToEvery(this, this.devices, ClockCommands.sportRun('reset'))
+    sendToEach(this, this.devices, ClockCommands.sportRun('reset'), this.toolkit)
   }
 
   back(): void {

@@ -1,7 +1,6 @@
 import { IonContent } from '../widget/ionic/page.ts'
 import { useS } from '../provider/app_models.tsx'
-import { formatDuration } from '../model/sport_entity.ts'
-import { RunButtons } from '../widget/RunButtons.tsx'
+import { RunButtons, TotalTimeRow } from '../widget/RunButtons.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import type { SportModePage } from './sport_mode_page.ts'
 import './training_pages.css'
@@ -26,12 +25,7 @@ export default function SportModePageView({ controller }: { controller: SportMod
           <div className="training-card">
             <TimeRow title={s.countDown} desc={s.sportDesc} value={mode.countDownTime} unit={s.secondS} />
             <TimeRow title={s.repentCount} desc={s.repentDesc} value={mode.repeatCount} unit={s.count} />
-            <div className="training-row">
-              <span className="training-row-text training-title">{s.totalTime}</span>
-              <span className="training-total" data-testid="total-time">
-                {formatDuration(controller.totalSeconds)}
-              </span>
-            </div>
+            <TotalTimeRow seconds={controller.totalSeconds} />
           </div>
           <div className="training-card" data-testid="group-card">
             <div className="training-group-heading">{s.group}1</div>
@@ -57,14 +51,7 @@ export default function SportModePageView({ controller }: { controller: SportMod
             </div>
           </div>
         </div>
-        <RunButtons
-          resetText={s.clear}
-          startText={s.start}
-          pauseText={s.pause}
-          onReset={() => controller.reset()}
-          onStart={() => controller.start()}
-          onPause={() => controller.pause()}
-        />
+        <RunButtons runner={controller} />
       </IonContent>
     </>
   )

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { RunningServer } from '../../server/server.ts'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { CommandUtil } from '../command/command_util.ts'
 import { S } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
@@ -7,33 +6,18 @@ import { PICKER_DIALOG, type PickerModel } from '../widget/picker_models.ts'
 import { TimePage } from './time_page.ts'
 import {
   blePayloads,
-  closeTrainingEnv,
   connectedBleClock,
-  startCloud,
-  trainingEnv,
   wifiDevice,
   wifiPayloads,
-  type TrainingEnv,
-} from './training_test_env.ts'
+  type ClockScreenEnv,
+  setUpClockScreens,
+} from './clock_screen_env.ts'
 
-let cloud: RunningServer
-let env: TrainingEnv
+const screens = setUpClockScreens('time', { fakeTimers: false })
+let env: ClockScreenEnv
 
-beforeAll(async () => {
-  cloud = await startCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  env = await trainingEnv(cloud)
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  closeTrainingEnv()
+beforeEach(() => {
+  env = screens.env
 })
 
 let closedWith: Promise<number | undefined>
@@ -169,6 +153,8 @@ describe('every clock of the list', () => {
     await expect.poll(() => blePayloads(b.clock)).toEqual(['0D01'])
     await expect.poll(() => wifiPayloads(env)).toEqual(['0D01'])
     expect(a.clock.clock.state.stopwatch).toBe('idle')
+    // Of several clocks, the one that missed the command is named.
+    await expect.poll(() => env.toolkit.toasts).toContain(S.current.cannotReachClock('A'))
   })
 
   test('a clock the cloud cannot reach does not stop the others', async () => {

@@ -5,7 +5,7 @@ import { S } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { CustomTimePicker, digits, showPicker } from '../widget/picker_models.ts'
-import { sendToEvery } from './run_commands.ts'
+import { sendToEach } from './run_commands.ts'
 
 // The duration picker's column model, for the view and the tests.
 export { CustomTimePicker } from '../widget/picker_models.ts'
@@ -89,7 +89,7 @@ export class TimePage extends PageController<TimePageState> {
     const command = this.state.countdownMode
       ? ClockCommands.countdown('reset')
       : ClockCommands.stopwatch('reset')
-    sendToEvery(this, this.devices, command)
+    sendToEach(this, this.devices, command, this.toolkit)
   }
 
   back(): void {
@@ -98,11 +98,11 @@ export class TimePage extends PageController<TimePageState> {
 
   #run(action: Exclude<TimerAction, 'reset'>): void {
     if (!this.state.countdownMode) {
-      sendToEvery(this, this.devices, ClockCommands.stopwatch(action))
+      sendToEach(this, this.devices, ClockCommands.stopwatch(action), this.toolkit)
       return
     }
     const command = this.countdownCommand(action)
-    if (command !== undefined) sendToEvery(this, this.devices, command)
+    if (command !== undefined) sendToEach(this, this.devices, command, this.toolkit)
   }
 
   /** The 0x0C text of the fields, or undefined (with its toast) when they cannot make one. */

@@ -68,14 +68,7 @@ export default function TimePageView({ controller }: { controller: TimePage }) {
             className="timer-flash"
           />
         </div>
-        <RunButtons
-          resetText={s.clear}
-          startText={s.start}
-          pauseText={s.pause}
-          onReset={() => controller.reset()}
-          onStart={() => controller.start()}
-          onPause={() => controller.pause()}
-        />
+        <RunButtons runner={controller} />
       </IonContent>
     </>
   )

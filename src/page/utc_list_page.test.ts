@@ -9,7 +9,7 @@ import { CommandUtil } from '../command/command_util.ts'
 import { S } from '../generated/l10n.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
 import { AssetLoader } from '../config/assets.ts'
-import { connectedBleDevice, Opener, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
+import { connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { routes } from './routes.ts'
 import { settle, until, type ScreenEnv } from './screen_test_env.ts'
 import {
@@ -35,7 +35,7 @@ beforeEach(() => {
 
 /** Opens the screen above an opener and waits until its list has been read. */
 async function open(current: string, devices: Device[] = []) {
-  env.toolkit.replaceStack(new Opener())
+  env.toolkit.replaceStack(new Probe())
   const page = new UTCListPage(current, devices)
   const result = env.toolkit.push(page)
   await until(() => page.state.loaded, 'the time-zone list')
@@ -127,7 +127,7 @@ describe('selection', () => {
     AssetLoader.setReader(() => new Promise((resolve) => (release = resolve)))
     const send = vi.spyOn(CommandUtil, 'sendCommandToDevice')
     const page = new UTCListPage('+8', [wifiClock()])
-    env.toolkit.replaceStack(new Opener())
+    env.toolkit.replaceStack(new Probe())
     void env.toolkit.push(page)
     await settle(2)
     expect(page.state).toMatchObject({ list: [], loaded: false })
