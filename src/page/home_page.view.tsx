@@ -27,6 +27,7 @@ import { useLocaleModel, useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 import { HomePage, type MenuValue } from './home_page.ts'
 import './home_page.css'
 
@@ -376,8 +377,8 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           <IonButtons slot="end">
             <IonButton
               id="home-menu-button"
-              className="home-menu-button"
-              aria-label="Menu"
+              className="home-menu-button touch-target"
+              aria-label={a11yTexts().menu}
               onClick={(e) => {
                 void content.current?.querySelector('ion-list')?.closeSlidingItems()
                 setMenuEvent(e.nativeEvent)
@@ -391,6 +392,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
       {withExtras && (
         <IonPopover
           className="home-menu"
+          htmlAttributes={{ role: 'dialog', 'aria-label': a11yTexts().menu }}
           isOpen={menuEvent !== undefined}
           event={menuEvent}
           onDidDismiss={() => setMenuEvent(undefined)}

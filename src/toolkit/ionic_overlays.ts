@@ -6,6 +6,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { a11yTexts } from './a11y_texts.ts'
 import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
 
 let defined = false
@@ -48,7 +49,12 @@ export async function presentPrompt(spec: PromptDialog): Promise<string | null> 
     cssClass: 'app-prompt',
     backdropDismiss: false,
     inputs: [
-      { name: 'value', type: 'text', value: spec.value ?? '', attributes: { maxlength: spec.maxLength } },
+      {
+        name: 'value',
+        type: 'text',
+        value: spec.value ?? '',
+        attributes: { maxlength: spec.maxLength, 'aria-label': spec.title },
+      },
     ],
     buttons: [
       { text: spec.cancelText, role: 'cancel' },
@@ -65,5 +71,10 @@ export async function presentPrompt(spec: PromptDialog): Promise<string | null> 
 /** A new busy overlay, not yet presented. */
 export function createLoading(): Promise<HTMLIonLoadingElement> {
   define()
-  return loadingController.create({ cssClass: 'app-loading', spinner: 'lines', backdropDismiss: false })
+  return loadingController.create({
+    cssClass: 'app-loading',
+    spinner: 'lines',
+    backdropDismiss: false,
+    htmlAttributes: { 'aria-label': a11yTexts().busy },
+  })
 }

@@ -5,6 +5,8 @@ import { Component, Suspense, useEffect, useMemo, useRef, useState, type ReactNo
 import type { PageController } from './controller.ts'
 import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
+import { installDialogKeys } from './dialog_keys.ts'
+import { followScreens } from './screen_a11y.ts'
 import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
 import { setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
 import { loadView, type ScreenView } from './views.ts'
@@ -96,6 +98,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
 
   useEffect(() => {
     setToolkit(toolkit)
+    installDialogKeys()
   }, [toolkit])
 
   useEffect(() => {
@@ -103,7 +106,11 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     if (!nav) return
     stack.attachNav(nav as unknown as NavElement)
     onStack?.(stack)
-    const onChange = () => stack.navDidChange()
+    const screens = followScreens(nav)
+    const onChange = () => {
+      stack.navDidChange()
+      screens.navigated()
+    }
     const onPop = () => stack.onPopState()
     nav.addEventListener('ionNavDidChange', onChange)
     window.addEventListener('popstate', onPop)
@@ -111,6 +118,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     return () => {
       nav.removeEventListener('ionNavDidChange', onChange)
       window.removeEventListener('popstate', onPop)
+      screens.stop()
     }
     // The root is mounted once; later roots come through replaceStack.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -12,6 +12,8 @@ export interface RadioGroupWidgetProps {
   width: number
   radius: number
   className?: string
+  /** What is being chosen (the row's label), for assistive technology. */
+  'aria-label'?: string
 }
 
 export function RadioGroupWidget({
@@ -21,19 +23,24 @@ export function RadioGroupWidget({
   width,
   radius,
   className,
+  'aria-label': ariaLabel,
 }: RadioGroupWidgetProps) {
   const [state] = useState(() => new SegmentedSwitchState(labels))
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const segments: Segment[] = [1, 2]
   return (
-    <div className={className ? `radio-group ${className}` : 'radio-group'} role="radiogroup">
+    <div
+      className={className ? `radio-group ${className}` : 'radio-group'}
+      role="radiogroup"
+      aria-label={ariaLabel}
+    >
       {segments.map((n) => (
         <button
           key={n}
           type="button"
           role="radio"
           aria-checked={state.selected === n}
-          className="radio-group-segment"
+          className="radio-group-segment touch-target"
           style={{ width, height: SEGMENT_HEIGHT, fontSize, borderRadius: segmentRadius(n, radius) }}
           onClick={() => {
             state.tap(n, labels, onChanged)
