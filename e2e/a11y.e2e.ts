@@ -285,7 +285,13 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
         const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
         await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
       })
-      const found = await axeFindings(page)
+      let found = await axeFindings(page)
+      // Ionic's transitions run inside its elements' shadow roots, out of reach of the wait
+      // above: a finding must still be there a moment later.
+      if (found.length > 0) {
+        await page.waitForTimeout(500)
+        found = await axeFindings(page)
+      }
       if (found.length > 0) problems[`axe ${theme}`] = found
     }
     const small = await smallTargets(page)
@@ -294,5 +300,125 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
     if (foreign.length > 0) problems['names in the other language'] = foreign
     expect(problems).toEqual({})
     expect(await page.title()).toContain(screen.title[lang])
+  })
+})
+
+/** What has the focus: its tag, classes and text, enough to tell which control it is. */
+async function focused(page: Page): Promise<{ inAlert: boolean; inDialog: boolean; title: string | null }> {
+  return page.evaluate(() => {
+    const active = document.activeElement
+    return {
+      inAlert: Boolean(active?.closest('ion-alert')),
+      inDialog: Boolean(active?.closest('[data-dialog]')),
+      title: active?.matches('[data-screen-title], ion-title') ? (active.textContent ?? '') : null,
+    }
+  })
+}
+
+describe('focus and keys', () => {
+  async function phone(query = '', storage: Record<string, PreferenceValue> = AGREED): Promise<Page> {
+    return open({ name: '', query, storage, reach: async () => undefined, title: HOME_TITLE }, 'en')
+  }
+
+  test('each new screen takes the focus on its title and names the document; back returns both', async () => {
+    const page = await phone()
+    await atHome(page)
+    await expect.poll(() => page.title()).toBe('MIRENTA')
+    expect((await focused(page)).title).toBe('MIRENTA')
+
+    await fromMenu(page, '3')
+    await expect.poll(async () => (await focused(page)).title).toBe('Recycle bin')
+    expect(await page.title()).toBe('Recycle bin – MIRENTA')
+
+    await topPage(page).locator('.bin-back').click()
+    await settled(page)
+    await expect.poll(async () => (await focused(page)).title).toBe('MIRENTA')
+    expect(await page.title()).toBe('MIRENTA')
+
+    // The title follows a language switch at once.
+    await menu(page)
+    await page.getByTestId('home-menu-1').click()
+    await expect.poll(() => page.title()).toBe('岚拓时钟')
+  })
+
+  test('a confirm dialog keeps Tab inside; Escape answers no and Enter answers yes', async () => {
+    const page = await phone('fixture=widgets')
+    await widgets(page)
+    const ask = async () => {
+      await page.evaluate(() => document.querySelectorAll('ion-alert').forEach((a) => delete a.dataset.shown))
+      await topPage(page).getByTestId('confirm-dialog').click()
+      await overlayShown(page, 'ion-alert')
+    }
+    const answer = () => topPage(page).getByTestId('dialog-answer').textContent()
+
+    await ask()
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).inAlert).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect.poll(answer).toBe('false')
+    await page.waitForFunction(() => document.querySelector('ion-alert') === null)
+
+    await ask()
+    await page.locator('ion-alert .alert-wrapper').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(answer).toBe('true')
+  })
+
+  test('Enter in the rename field confirms the typed name', async () => {
+    const page = await phone()
+    await atHome(page)
+    await markOverlays(page)
+    await topPage(page)
+      .getByTestId('home-row')
+      .filter({ hasText: GYM })
+      .locator('ion-item-option')
+      .first()
+      .dispatchEvent('click')
+    await overlayShown(page, 'ion-alert')
+    await page.locator('ion-alert input').fill('Gym 2')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getByTestId('home-name').allTextContents()).toContain('Gym 2')
+  })
+
+  test('the wheel picker closes on Escape as on cancel, and on Enter as on confirm', async () => {
+    const page = await phone('fixture=widgets')
+    await widgets(page)
+    const pick = async () => {
+      await page.evaluate(() => document.querySelectorAll('ion-modal').forEach((m) => delete m.dataset.shown))
+      await topPage(page).getByTestId('pick-duration').click()
+      await overlayShown(page, 'ion-modal')
+    }
+    await pick()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => topPage(page).getByTestId('cancelled').textContent()).toBe('cancelled 1')
+    await page.waitForFunction(() => document.querySelector('ion-modal') === null)
+    await pick()
+    await page.locator('ion-modal .picker-sheet-body').evaluate((el) => (el as HTMLElement).click())
+    await page.keyboard.press('Enter')
+    await expect.poll(() => topPage(page).getByTestId('picked').textContent()).toBe('00:00:00')
+  })
+
+  test('the consent dialog keeps the focus, and a stray Escape or Enter decides nothing', async () => {
+    const page = await phone('', {})
+    await page.getByTestId('privacy-dialog').waitFor()
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab')
+      await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
+    }
+    await page.getByTestId('privacy-dialog').focus()
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Enter')
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('privacy-dialog').isVisible()).toBe(true)
+    expect(await page.getByTestId('launch').getAttribute('data-phase')).toBe('consent')
+  })
+
+  test('the busy overlay is named and announced in the current language', async () => {
+    const page = await open({ name: '', query: 'fixture=widgets', reach: widgets, title: HOME_TITLE }, 'zh')
+    await topPage(page).getByTestId('busy').click()
+    await expect.poll(() => page.locator('ion-loading').getAttribute('aria-label')).toBe('请稍候')
+    await expect.poll(() => page.locator('[role="status"]').textContent()).toBe('请稍候')
   })
 })

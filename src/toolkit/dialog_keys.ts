@@ -80,6 +80,18 @@ function onFocusIn(event: FocusEvent): void {
   ;(first ?? dialog).focus({ preventScroll: true })
 }
 
+/** Tab past the last control can take the focus out of the page; it comes back to the dialog. */
+function onFocusOut(): void {
+  requestAnimationFrame(() => {
+    const dialog = topDialog()
+    if (!dialog?.hasAttribute('data-dialog')) return
+    const active = document.activeElement
+    if (active && active !== document.body && dialog.contains(active)) return
+    const first = focusables(dialog)[0]
+    ;(first ?? dialog).focus({ preventScroll: true })
+  })
+}
+
 let installed = false
 
 export function installDialogKeys(): void {
@@ -87,4 +99,5 @@ export function installDialogKeys(): void {
   installed = true
   document.addEventListener('keydown', onKeyDown, true)
   document.addEventListener('focusin', onFocusIn)
+  document.addEventListener('focusout', onFocusOut)
 }
