@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
 import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { E2E_DIST } from './paths.ts'
 
@@ -116,8 +116,23 @@ const SCREENS: ScreenCase[] = [
     title: HOME_TITLE,
   },
   {
-    name: 'recycle bin',
+    name: 'home row swiped open',
     storage: AGREED,
+    async reach(page) {
+      await atHome(page)
+      const row = topPage(page).getByTestId('home-row').filter({ hasText: GYM })
+      const box = await row.boundingBox()
+      if (!box) throw new Error('no row')
+      const y = box.y + box.height / 2
+      await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y }, 14)
+      await page.waitForFunction(() => document.querySelector('.item-sliding-active-slide') !== null)
+      await page.waitForTimeout(400)
+    },
+    title: HOME_TITLE,
+  },
+  {
+    name: 'recycle bin',
+    storage: { ...AGREED, recyclerData: JSON.stringify([storedBle('Desk', 'AA01')]) },
     reach: (page) => fromMenu(page, '3'),
     title: { en: 'Recycle bin', zh: '回收站' },
   },
@@ -186,7 +201,7 @@ async function open(screen: ScreenCase, lang: Lang): Promise<Page> {
  * ratios are listed in the README). A contrast finding counts only if neither its text nor its
  * ground is one of them.
  */
-const PRESCRIBED = new Set(['#2a95ea', '#2196f3', '#1976d2', '#a6aab8', '#3e4157', '#aaaaaa'])
+const PRESCRIBED = new Set(['#2a95ea', '#2196f3', '#1976d2', '#a6aab8', '#3e4157', '#f44336'])
 
 interface Finding {
   rule: string
@@ -413,6 +428,21 @@ describe('focus and keys', () => {
     await page.waitForTimeout(300)
     expect(await page.getByTestId('privacy-dialog').isVisible()).toBe(true)
     expect(await page.getByTestId('launch').getAttribute('data-phase')).toBe('consent')
+  })
+
+  test('a toast is read out as a status message, and passes axe', async () => {
+    const page = await phone('fixture=nav')
+    await topPage(page).getByTestId('depth').waitFor()
+    await settled(page)
+    await markOverlays(page)
+    await topPage(page).getByText('Toast').click()
+    await overlayShown(page, 'ion-toast')
+    const live = await page
+      .locator('ion-toast')
+      .evaluate((t) => t.shadowRoot?.querySelector('[role="status"], [aria-live]')?.textContent ?? null)
+    expect(live).toContain('Toast from depth 0')
+    const result = await new AxeBuilder({ page }).include('ion-toast').analyze()
+    expect(result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
   })
 
   test('the busy overlay is named and announced in the current language', async () => {

@@ -196,22 +196,21 @@ const DeviceRow = memo(function DeviceRow({ controller, device, selected, multiS
           )}
         </div>
       </IonItem>
+      {/* In the list the actions are an item of their own, next to the row they act on; each
+          option's name is its content, which its own button (in its shadow root) reads. */}
       {withActions && (
-        <IonItemOptions side="end">
-          <IonItemOption
-            className="home-edit"
-            aria-label={s.editDevice}
-            onClick={action(() => controller.editDevice(device))}
-          >
+        <IonItemOptions side="end" role="listitem">
+          <IonItemOption className="home-edit" onClick={action(() => controller.editDevice(device))}>
             <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.editDevice}</span>
           </IonItemOption>
           <IonItemOption
             className="home-delete"
             color="danger"
-            aria-label={s.deleteDevice}
             onClick={action(() => controller.deleteDevice(device))}
           >
             <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.deleteDevice}</span>
           </IonItemOption>
         </IonItemOptions>
       )}
