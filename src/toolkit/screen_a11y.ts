@@ -59,6 +59,7 @@ let liveRegion: HTMLElement | undefined
 
 /** Has a screen reader say `text` without moving the focus (a polite status message). */
 export function announce(text: string): void {
+  if (typeof document === 'undefined') return
   if (!liveRegion?.isConnected) {
     liveRegion = document.createElement('div')
     liveRegion.className = 'sr-only'
