@@ -253,10 +253,15 @@ async function main(): Promise<number> {
     for (const id of Object.keys(targets)) {
       summaries[id] = {}
       for (const rate of plan.rates) {
-        const samples = recorded.filter((r) => r.target === id && r.rate === rate).map((r) => r.sample)
+        // In run order, a gap where a run measured nothing: budgets pair the app's runs with
+        // the reference's run by run.
+        const samples = Array.from(
+          { length: RUNS },
+          (_, run) => recorded.find((r) => r.target === id && r.rate === rate && r.run === run)?.sample,
+        )
         const perMetric: Summaries[string][number] = {}
         for (const m of METRICS) {
-          const s = summarize(samples.map((x) => x[m]))
+          const s = summarize(samples.map((x) => x?.[m]))
           if (s) perMetric[m] = s
         }
         summaries[id][rate] = perMetric
@@ -280,6 +285,8 @@ async function main(): Promise<number> {
       plan,
       notes: {
         times: 'ms since navigation start unless a difference; medians of the runs',
+        budgets:
+          'checked run by run (app against the reference of the same run); a budget holds only when every run holds it; value = worst run',
         ready:
           'first screen drawn: the app launch screen (Ionic page in the nav, idle) or the 20 reference rows',
         tti: `ready, pushed past long tasks until ${QUIET_MS} ms pass without one`,
@@ -299,6 +306,8 @@ async function main(): Promise<number> {
       `# Start-up benchmark, ${result.date}`,
       '',
       `Chromium ${result.chromium}, Node ${result.node}, ${result.cpus} CPUs; medians of ${RUNS} runs; phone viewport ${PHONE.width}×${PHONE.height} with touch.`,
+      '',
+      'A budget is checked in every run against the reference measured in the same run, and holds only when it holds in all of them; the spread of the runs is shown beside it.',
       '',
       table,
       '',

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import {
   atMost,
   below,
+  everyRun,
   firstScreenFiles,
   interactiveAt,
   linearGrowth,
   median,
+  pairedRatios,
   summarize,
   type Span,
 } from './analysis.ts'
@@ -22,7 +24,13 @@ describe('median and summary', () => {
   })
 
   it('leaves unmeasured runs out of the summary and its count', () => {
-    expect(summarize([30, undefined, 10, 20])).toEqual({ median: 20, min: 10, max: 30, n: 3 })
+    expect(summarize([30, undefined, 10, 20])).toEqual({
+      median: 20,
+      min: 10,
+      max: 30,
+      n: 3,
+      runs: [30, undefined, 10, 20],
+    })
     expect(summarize([undefined, undefined])).toBeUndefined()
   })
 })
@@ -94,5 +102,29 @@ describe('budgets', () => {
     const b = linearGrowth('g', { n: 100, ms: small }, { n: 1000, ms: large })
     expect(b.pass).toBe(pass)
     expect(b.limit).toBe(10)
+  })
+})
+
+describe('budgets checked run by run', () => {
+  it('pairs each run with the reference of the same run, leaving out runs missing either', () => {
+    expect(pairedRatios([120, undefined, 200, 90], [100, 100, 100, undefined])).toEqual([1.2, 2])
+  })
+
+  // The median of these runs is within the limit; the slow runs must still fail the budget.
+  it.each([
+    { runs: [1.02, 1.05, 1.33, 1.01, 1.3], pass: false, missed: 2, spread: { min: 1.01, max: 1.33, n: 5 } },
+    { runs: [1.02, 1.2, 1.1], pass: true, missed: 0, spread: { min: 1.02, max: 1.2, n: 3 } },
+    { runs: [], pass: undefined, missed: undefined, spread: undefined },
+  ])('runs $runs against at most 1.2', ({ runs, pass, missed, spread }) => {
+    const b = everyRun('launch', 'app / static', runs, 1.2, 'ratio')
+    expect(b).toMatchObject({ pass, value: spread?.max })
+    expect(b.missed).toBe(missed)
+    expect(b.runs === undefined ? undefined : { min: b.runs.min, max: b.runs.max, n: b.runs.n }).toEqual(
+      spread,
+    )
+  })
+
+  it('a strict limit fails a run that reaches it', () => {
+    expect(everyRun('drawn', 'ms', [80, 100], 100, 'ms', '<')).toMatchObject({ pass: false, missed: 1 })
   })
 })

@@ -16,13 +16,33 @@ export interface Summary {
   min: number
   max: number
   n: number
+  /** Every run's value in run order (undefined where that run measured nothing). */
+  runs?: (number | undefined)[]
 }
 
+/** Summary of the runs; the values are given in run order, so that runs can be paired later. */
 export function summarize(values: readonly (number | undefined)[]): Summary | undefined {
   const known = values.filter((v): v is number => v !== undefined && Number.isFinite(v))
   const m = median(known)
   if (m === undefined) return undefined
-  return { median: m, min: Math.min(...known), max: Math.max(...known), n: known.length }
+  const runs = values.map((v) => (v !== undefined && Number.isFinite(v) ? v : undefined))
+  return { median: m, min: Math.min(...known), max: Math.max(...known), n: known.length, runs }
+}
+
+/**
+ * Each run's value over the reference's value in the same run. A slow moment of the machine
+ * hits both pages of a run, so the quotient of a pair is steadier than one of two medians.
+ */
+export function pairedRatios(
+  values: readonly (number | undefined)[],
+  references: readonly (number | undefined)[],
+): number[] {
+  const out: number[] = []
+  for (let i = 0; i < values.length; i++) {
+    const r = ratio(values[i], references[i])
+    if (r !== undefined && Number.isFinite(r)) out.push(r)
+  }
+  return out
 }
 
 export function ratio(value: number | undefined, reference: number | undefined): number | undefined {
@@ -94,6 +114,10 @@ export interface Budget {
   op: '<' | '≤'
   /** undefined when the figure could not be measured. */
   pass: boolean | undefined
+  /** For a budget checked run by run: the spread of the runs (its value is the worst run). */
+  runs?: Summary
+  /** How many of those runs missed the limit. */
+  missed?: number
 }
 
 export function atMost(
@@ -135,4 +159,25 @@ export function linearGrowth(
 ): Budget {
   const grown = ratio(large.ms, small.ms)
   return atMost(name, `${large.n} clocks / ${small.n} clocks`, grown, large.n / small.n, 'ratio')
+}
+
+/**
+ * A budget that holds only when it holds in every run: its value is the worst run's, and the
+ * spread of the runs goes with it. A median alone would pass a figure that flips between
+ * runs whenever the good runs happen to be the majority.
+ */
+export function everyRun(
+  name: string,
+  measure: string,
+  perRun: readonly number[],
+  limit: number,
+  unit: Budget['unit'],
+  op: Budget['op'] = '≤',
+): Budget {
+  const within = (v: number) => (op === '≤' ? v <= limit : v < limit)
+  const runs = summarize(perRun)
+  if (!runs) return { name, measure, value: undefined, limit, unit, op, pass: undefined }
+  const missed = perRun.filter((v) => !within(v)).length
+  const { runs: _order, ...spread } = runs
+  return { name, measure, value: runs.max, limit, unit, op, pass: missed === 0, runs: spread, missed }
 }

@@ -76,3 +76,43 @@ describe('budgets of the report', () => {
     expect(table).toContain('| Time to interactive (ms) | 1x | 210 | 200 blank Ionic | 1.05x | PASS')
   })
 })
+
+describe('budgets over the runs', () => {
+  const runs = (...values: (number | undefined)[]): Summary => {
+    const known = values.filter((v): v is number => v !== undefined)
+    const sorted = [...known].sort((a, b) => a - b)
+    return {
+      median: sorted[sorted.length >> 1] ?? 0,
+      min: sorted[0] ?? 0,
+      max: sorted.at(-1) ?? 0,
+      n: known.length,
+      runs: values,
+    }
+  }
+  const onePlan: Plan = { rates: [4], counts: [10], launchCount: 10 }
+
+  it('fails the launch paint when one run is over the limit, though the medians are within it', () => {
+    // Medians 110 / 100; the third run is 1.33x its own reference.
+    const measured: Summaries = {
+      static: { 4: { fcp: runs(100, 90, 105, 100, 120) } },
+      ionic: { 4: {} },
+      'app-10': { 4: { fcp: runs(102, 92, 140, 110, 118) } },
+    }
+    const launch = buildRows(measured, onePlan).find((r) => r.budget?.name === 'launch paint 4x')
+    expect(launch?.budget).toMatchObject({ pass: false, missed: 1, runs: { n: 5 } })
+    expect(launch?.budget?.value).toBeCloseTo(140 / 105)
+    expect(markdownTable(launch ? [launch] : [], [])).toContain(
+      'FAIL (1 of 5 runs missed ≤ 1.2x; runs 0.98x–1.33x',
+    )
+  })
+
+  it('pairs runs by their index, so a run one page missed is left out of both', () => {
+    const measured: Summaries = {
+      static: { 4: { fcp: runs(100, undefined, 100) } },
+      ionic: { 4: {} },
+      'app-10': { 4: { fcp: runs(110, 300, 115) } },
+    }
+    const launch = buildRows(measured, onePlan).find((r) => r.budget?.name === 'launch paint 4x')
+    expect(launch?.budget).toMatchObject({ pass: true, runs: { n: 2, max: 1.15 } })
+  })
+})

@@ -1,5 +1,5 @@
 // The benchmark's figures, budgets and table, from the medians of the runs.
-import { atMost, below, linearGrowth, ratio, type Budget, type Summary } from './analysis.ts'
+import { everyRun, pairedRatios, ratio, type Budget, type Summary } from './analysis.ts'
 import { HOME_WAIT_MS, type Sample } from './measure.ts'
 
 export type Metric = keyof Omit<Sample, 'errors' | 'files'>
@@ -21,6 +21,39 @@ const LIMIT = 1.2
 
 function med(s: Summaries, id: string, rate: number, metric: Metric): number | undefined {
   return s[id]?.[rate]?.[metric]?.median
+}
+
+/** A figure run by run; a summary without its runs stands for one run, its median. */
+function runsOf(summary: Summary | undefined): (number | undefined)[] {
+  if (!summary) return []
+  return summary.runs ?? [summary.median]
+}
+
+/** The quotient of two figures in every run that measured both. */
+function ratiosPerRun(a: Summary | undefined, b: Summary | undefined): number[] {
+  const x = runsOf(a)
+  const y = runsOf(b)
+  // Summaries without their runs can only be compared as one run each.
+  if (a?.runs === undefined || b?.runs === undefined) {
+    const r = ratio(a?.median, b?.median)
+    return r === undefined ? [] : [r]
+  }
+  return pairedRatios(x, y)
+}
+
+function figure(s: Summaries, id: string, rate: number, metric: Metric): Summary | undefined {
+  return s[id]?.[rate]?.[metric]
+}
+
+/** app / reference, checked in every run. */
+function ratioBudget(
+  s: Summaries,
+  name: string,
+  measure: string,
+  app: [string, number, Metric],
+  ref: [string, number, Metric],
+): Budget {
+  return everyRun(name, measure, ratiosPerRun(figure(s, ...app), figure(s, ...ref)), LIMIT, 'ratio')
 }
 
 export interface Plan {
@@ -45,7 +78,13 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
       reference: ref,
       referenceName: 'static page',
       unit: 'ms',
-      budget: atMost(`launch paint ${x(rate)}`, 'app / static page', ratio(app, ref), LIMIT, 'ratio'),
+      budget: ratioBudget(
+        s,
+        `launch paint ${x(rate)}`,
+        'app / static page, each run',
+        [launch, rate, 'fcp'],
+        ['static', rate, 'fcp'],
+      ),
     })
   }
   for (const [metric, label] of [
@@ -61,12 +100,12 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
       reference: ref === undefined ? undefined : ref / 1024,
       referenceName: 'blank Ionic',
       unit: 'KB',
-      budget: atMost(
+      budget: ratioBudget(
+        s,
         `${metric === 'jsCssRaw' ? 'raw' : 'gzip'} bytes`,
-        'app / blank Ionic',
-        ratio(app, ref),
-        LIMIT,
-        'ratio',
+        'app / blank Ionic, each run',
+        [launch, first, metric],
+        ['ionic', first, metric],
       ),
     })
   }
@@ -80,7 +119,13 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
       reference: ref,
       referenceName: 'blank Ionic',
       unit: 'ms',
-      budget: atMost(`interactive ${x(rate)}`, 'app / blank Ionic', ratio(app, ref), LIMIT, 'ratio'),
+      budget: ratioBudget(
+        s,
+        `interactive ${x(rate)}`,
+        'app / blank Ionic, each run',
+        [launch, rate, 'tti'],
+        ['ionic', rate, 'tti'],
+      ),
     })
   }
   for (const rate of plan.rates) {
@@ -116,7 +161,10 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
         referenceName: 'blank Ionic list shown',
         unit: 'ms',
       }
-      if (n === 1000 && rate === 1) row.budget = below('1,000 clocks drawn', 'milliseconds', app, 100, 'ms')
+      if (n === 1000 && rate === 1) {
+        const perRun = runsOf(figure(s, `app-${n}`, rate, 'loadAndDraw')).filter((v) => v !== undefined)
+        row.budget = everyRun('1,000 clocks drawn', 'milliseconds, each run', perRun, 100, 'ms', '<')
+      }
       rows.push(row)
     }
   }
@@ -138,11 +186,14 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
 /** Budgets that are not tied to one row. */
 export function growthBudgets(s: Summaries, plan: Plan): Budget[] {
   if (!plan.counts.includes(100) || !plan.counts.includes(1000)) return []
+  // Growth no faster than linear: the time may grow at most by the factor the count grows.
   return plan.rates.map((rate) =>
-    linearGrowth(
+    everyRun(
       `linear growth ${rate}x`,
-      { n: 100, ms: med(s, 'app-100', rate, 'loadAndDraw') },
-      { n: 1000, ms: med(s, 'app-1000', rate, 'loadAndDraw') },
+      '1000 clocks / 100 clocks, each run',
+      ratiosPerRun(figure(s, 'app-1000', rate, 'loadAndDraw'), figure(s, 'app-100', rate, 'loadAndDraw')),
+      10,
+      'ratio',
     ),
   )
 }
@@ -155,10 +206,15 @@ function num(v: number | undefined, unit: Row['unit']): string {
 }
 
 export function verdict(b: Budget): string {
-  const shown =
-    b.value === undefined ? 'n/a' : b.unit === 'ratio' ? `${b.value.toFixed(2)}x` : `${b.value.toFixed(1)} ms`
+  const show = (v: number) => (b.unit === 'ratio' ? `${v.toFixed(2)}x` : `${v.toFixed(1)} ms`)
+  const shown = b.value === undefined ? 'n/a' : show(b.value)
   const limit = b.unit === 'ratio' ? `${b.limit}x` : `${b.limit} ms`
   const word = b.pass === undefined ? 'NOT MEASURED' : b.pass ? 'PASS' : 'FAIL'
+  if (b.runs && b.runs.n > 1) {
+    const spread = `runs ${show(b.runs.min)}–${show(b.runs.max)}, median ${show(b.runs.median)}`
+    const tally = b.missed ? `${b.missed} of ${b.runs.n} runs missed` : `all ${b.runs.n} runs within`
+    return `${word} (${tally} ${b.op} ${limit}; ${spread})`
+  }
   return `${word} (${shown}, limit ${b.op} ${limit})`
 }
 

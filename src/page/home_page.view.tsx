@@ -28,6 +28,7 @@ import { useBackLayer } from '../toolkit/use_back_layer.ts'
 import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 import { HomePage, type MenuValue } from './home_page.ts'
 import './home_page.css'
 
@@ -210,22 +211,21 @@ const DeviceRow = memo(function DeviceRow({
           )}
         </div>
       </IonItem>
+      {/* In the list the actions are an item of their own, next to the row they act on; each
+          option's name is its content, which its own button (in its shadow root) reads. */}
       {withActions && (
-        <IonItemOptions side="end">
-          <IonItemOption
-            className="home-edit"
-            aria-label={s.editDevice}
-            onClick={action(() => controller.editDevice(device))}
-          >
+        <IonItemOptions side="end" role="listitem">
+          <IonItemOption className="home-edit" onClick={action(() => controller.editDevice(device))}>
             <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.editDevice}</span>
           </IonItemOption>
           <IonItemOption
             className="home-delete"
             color="danger"
-            aria-label={s.deleteDevice}
             onClick={action(() => controller.deleteDevice(device))}
           >
             <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.deleteDevice}</span>
           </IonItemOption>
         </IonItemOptions>
       )}
@@ -424,8 +424,8 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           <IonButtons slot="end">
             <IonButton
               id="home-menu-button"
-              className="home-menu-button"
-              aria-label="Menu"
+              className="home-menu-button touch-target"
+              aria-label={a11yTexts().menu}
               onClick={(e) => {
                 void content.current?.querySelector('ion-list')?.closeSlidingItems()
                 setMenuEvent(e.nativeEvent)
@@ -439,6 +439,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
       {withExtras && (
         <IonPopover
           className="home-menu"
+          htmlAttributes={{ role: 'dialog', 'aria-label': a11yTexts().menu }}
           isOpen={menuEvent !== undefined}
           event={menuEvent}
           onWillPresent={(e) => {

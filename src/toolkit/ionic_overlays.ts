@@ -7,6 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
 import { limitCharacters } from '../utils/text.ts'
+import { a11yTexts } from './a11y_texts.ts'
 import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
 
 let defined = false
@@ -58,7 +59,9 @@ export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): P
     cssClass: 'app-prompt',
     backdropDismiss: false,
     // No maxlength attribute: it counts UTF-16 units, so it would cut an emoji apart.
-    inputs: [{ name: 'value', type: 'text', value: spec.value ?? '' }],
+    inputs: [
+      { name: 'value', type: 'text', value: spec.value ?? '', attributes: { 'aria-label': spec.title } },
+    ],
     buttons: [
       { text: spec.cancelText, role: 'cancel' },
       { text: spec.confirmText, role: 'confirm' },
@@ -93,5 +96,10 @@ export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): P
 /** A new busy overlay, not yet presented. */
 export function createLoading(): Promise<HTMLIonLoadingElement> {
   define()
-  return loadingController.create({ cssClass: 'app-loading', spinner: 'lines', backdropDismiss: false })
+  return loadingController.create({
+    cssClass: 'app-loading',
+    spinner: 'lines',
+    backdropDismiss: false,
+    htmlAttributes: { 'aria-label': a11yTexts().busy },
+  })
 }

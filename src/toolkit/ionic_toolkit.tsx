@@ -5,6 +5,8 @@ import { Component, Suspense, useEffect, useMemo, useRef, useState, type ReactNo
 import type { PageController } from './controller.ts'
 import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
+import { installDialogKeys } from './dialog_keys.ts'
+import { followScreens } from './screen_a11y.ts'
 import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
 import { setLayerOpener, setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
 import { loadView, type ScreenView } from './views.ts'
@@ -153,6 +155,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
   useEffect(() => {
     setToolkit(toolkit)
     setLayerOpener((close) => stack.openLayer(close))
+    installDialogKeys()
   }, [toolkit, stack])
 
   useEffect(() => {
@@ -160,7 +163,11 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     if (!nav) return
     stack.attachNav(nav as unknown as NavElement)
     onStack?.(stack)
-    const onChange = () => stack.navDidChange()
+    const screens = followScreens(nav)
+    const onChange = () => {
+      stack.navDidChange()
+      screens.navigated()
+    }
     const onPop = () => stack.onPopState()
     nav.addEventListener('ionNavDidChange', onChange)
     window.addEventListener('popstate', onPop)
@@ -170,6 +177,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
       stopTaking()
       nav.removeEventListener('ionNavDidChange', onChange)
       window.removeEventListener('popstate', onPop)
+      screens.stop()
     }
     // The root is mounted once; later roots come through replaceStack.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,8 @@
 // Toasts, alerts and the busy overlay. Their Ionic code (ionic_overlays.ts) loads on first
 // use, so the first screen does not wait for it; calls made meanwhile run in order once it is in.
 import type * as Ionic from './ionic_overlays.ts'
+import { a11yTexts } from './a11y_texts.ts'
+import { announce } from './screen_a11y.ts'
 import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
 
 type IonicOverlays = typeof Ionic
@@ -66,6 +68,7 @@ export class BusyOverlay {
         }
         await element.present()
         if (entry.hidden) await element.dismiss()
+        else announce(a11yTexts().busy)
       })
       .catch((error: unknown) => {
         reportFailure(error)

@@ -1,4 +1,5 @@
 // The round check mark with an optional label (every screen passes an empty one).
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 import { useState, type KeyboardEvent } from 'react'
 import { checkLayout, checkPaint } from './check_geometry.ts'
 import { ACCENT_BLUE } from './widget_styles.ts'
@@ -50,7 +51,7 @@ export function CheckTextBox({
       className={className ? `check-text-box ${className}` : 'check-text-box'}
       role="checkbox"
       aria-checked={checked}
-      aria-label={ariaLabel}
+      aria-label={ariaLabel || (text === '' ? a11yTexts().select : undefined)}
       tabIndex={0}
       style={{ padding }}
       onClick={toggle}

@@ -2,6 +2,7 @@
 // the class of each part (`<name>-toolbar`, `-back`, `-title`) so each screen styles its own.
 import { chevronBack } from 'ionicons/icons'
 import type { ReactNode } from 'react'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic/page.ts'
 
 export interface TitleBarProps {
@@ -27,11 +28,13 @@ export function TitleBar({
     <IonHeader className={headerClassName}>
       <IonToolbar className={`${name}-toolbar`}>
         <IonButtons slot="start">
-          <IonButton className={`${name}-back`} aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={backIcon} />
+          <IonButton className={`${name}-back touch-target`} aria-label={a11yTexts().back} onClick={onBack}>
+            <IonIcon slot="icon-only" icon={backIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle className={`${name}-title`}>{title}</IonTitle>
+        <IonTitle className={`${name}-title`} data-screen-title>
+          {title}
+        </IonTitle>
         {end === undefined ? null : <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -2,6 +2,7 @@
 // in the current language. Opened by a controller with
 // toolkit.showDialog({ kind: 'custom', name: 'picker', props: { model } }); it answers with
 // model.finalTime() on confirm and undefined on cancel. Registered (lazily) by the app models.
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 import { IonButton } from './ionic/page.ts'
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic/picker.ts'
 import { IonModal } from '@ionic/react'
@@ -19,6 +20,9 @@ export interface PickerDialogProps {
 
 type Column = 'left' | 'middle' | 'right'
 
+/** The wheels of a time: hours, minutes, seconds from the left. */
+const COLUMN_NAMES = { left: 'hours', middle: 'minutes', right: 'seconds' } as const
+
 function useCatalogue(): S {
   return useSyncExternalStore(S.subscribe, () => S.current)
 }
@@ -26,6 +30,7 @@ function useCatalogue(): S {
 export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
   const { model, onChanged } = dialog.props
   const s = useCatalogue()
+  const a11y = a11yTexts()
   const modal = useRef<HTMLIonModalElement | null>(null)
   const answer = useRef<Date | undefined>(undefined)
   const [indices, setIndices] = useState(() => ({
@@ -81,14 +86,26 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
       breakpoints={[0, 1]}
       handle={false}
       backdropDismiss={false}
+      htmlAttributes={{ 'aria-label': a11y.picker }}
       onDidDismiss={() => dialog.close(answer.current)}
     >
       <div className="picker-sheet-body" data-testid="picker-sheet">
         <div className="picker-sheet-bar">
-          <IonButton fill="clear" color="medium" onClick={() => finish(undefined)}>
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="touch-target"
+            data-dialog-action="cancel"
+            onClick={() => finish(undefined)}
+          >
             {s.cancel}
           </IonButton>
-          <IonButton fill="clear" onClick={() => finish(model.finalTime())}>
+          <IonButton
+            fill="clear"
+            className="touch-target"
+            data-dialog-action="confirm"
+            onClick={() => finish(model.finalTime())}
+          >
             {s.confirm}
           </IonButton>
         </div>
@@ -98,6 +115,7 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
               {i > 0 && <div className="picker-sheet-divider">{dividers[columns[i - 1]!.name]}</div>}
               <IonPickerColumn
                 data-column={column.name}
+                aria-label={a11y[COLUMN_NAMES[column.name]]}
                 style={{ flex: column.flex }}
                 value={indices[column.name]}
                 onIonChange={(event) => change(column.name, event.detail.value)}

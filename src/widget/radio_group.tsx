@@ -17,6 +17,8 @@ export interface RadioGroupWidgetProps {
    * one clock show the clock's value). Without it the control keeps its own selection.
    */
   selected?: 1 | 2
+  /** What is being chosen (the row's label), for assistive technology. */
+  'aria-label'?: string
 }
 
 export function RadioGroupWidget({
@@ -27,20 +29,25 @@ export function RadioGroupWidget({
   radius,
   className,
   selected,
+  'aria-label': ariaLabel,
 }: RadioGroupWidgetProps) {
   const [state] = useState(() => new SegmentedSwitchState(labels))
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const segments: Segment[] = [1, 2]
   const shown = selected ?? state.selected
   return (
-    <div className={className ? `radio-group ${className}` : 'radio-group'} role="radiogroup">
+    <div
+      className={className ? `radio-group ${className}` : 'radio-group'}
+      role="radiogroup"
+      aria-label={ariaLabel}
+    >
       {segments.map((n) => (
         <button
           key={n}
           type="button"
           role="radio"
           aria-checked={shown === n}
-          className="radio-group-segment"
+          className="radio-group-segment touch-target"
           style={{ width, height: SEGMENT_HEIGHT, fontSize, borderRadius: segmentRadius(n, radius) }}
           onClick={() => {
             state.tap(n, labels, onChanged)

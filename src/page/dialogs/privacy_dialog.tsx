@@ -17,6 +17,7 @@ function PrivacyDialog(dialog: CustomDialogProps<PrivacyDialogProps>) {
         role="dialog"
         aria-modal="true"
         aria-labelledby="privacy-title"
+        data-dialog
         tabIndex={-1}
         data-testid="privacy-dialog"
       >
