@@ -41,7 +41,8 @@ function log(text: string): void {
 }
 
 async function main(): Promise<number> {
-  if (Math.min(RUNS, HEADLESS_RUNS) < 7) log('fewer than 7 runs per figure (7 or more give the figures to report)')
+  if (Math.min(RUNS, HEADLESS_RUNS) < 7)
+    log('fewer than 7 runs per figure (7 or more give the figures to report)')
   const started = Date.now()
   const headless = await measureHeadless({ runs: HEADLESS_RUNS, ...plan }, log)
   const samples: CommandSamples = { ...headless, browser: [] }
@@ -54,14 +55,21 @@ async function main(): Promise<number> {
       browser = await chromium.launch({
         executablePath: chromiumPath(),
         headless: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
       })
       chromiumVersion = browser.version()
       const measured = await measureBrowser(browser, SITE, RUNS, log)
       samples.browser = measured.samples
       samples.unmeasured.push(...measured.unmeasured)
     } catch (error) {
-      samples.unmeasured.push(`Chromium: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+      samples.unmeasured.push(
+        `Chromium: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      )
     } finally {
       await browser?.close()
     }
@@ -79,7 +87,8 @@ async function main(): Promise<number> {
     runs: { chromium: RUNS, headless: HEADLESS_RUNS },
     plan,
     notes: {
-      times: 'ms from the change (controller call, or the touch end of the tap) to the clock taking the command',
+      times:
+        'ms from the change (controller call, or the touch end of the tap) to the clock taking the command',
       bluetooth: 'arrival = the virtual clock taking the frame on FFF2; link with no delays',
       wifi: 'arrival = the reference cloud handing the command to the virtual Wi-Fi clock',
       fanOut: 'total = to the last clock; spread = first clock to last',
@@ -102,7 +111,9 @@ async function main(): Promise<number> {
     '',
     ...budgets.map((b) => `- ${b.name} (${b.measure}): ${verdict(b)}`),
     '',
-    ...(samples.unmeasured.length > 0 ? ['## Not measured', '', ...samples.unmeasured.map((u) => `- ${u}`), ''] : []),
+    ...(samples.unmeasured.length > 0
+      ? ['## Not measured', '', ...samples.unmeasured.map((u) => `- ${u}`), '']
+      : []),
   ].join('\n')
   for (const name of [`command-path-${stamp}`, 'command-path-latest']) {
     writeFileSync(join(RESULTS, `${name}.json`), JSON.stringify(result, null, 2))

@@ -85,7 +85,12 @@ function frameOf(command: string): Uint8Array {
 }
 
 function writeCharacteristic(clock: VirtualBleClock): BleCharacteristic {
-  return { uuid: COMMAND_WRITE, serviceUuid: COMMAND_SERVICE, deviceId: clock.id, properties: { ...WRITABLE } }
+  return {
+    uuid: COMMAND_WRITE,
+    serviceUuid: COMMAND_SERVICE,
+    deviceId: clock.id,
+    properties: { ...WRITABLE },
+  }
 }
 
 function bleRecord(clock: VirtualBleClock, i: number): Device {
@@ -321,7 +326,8 @@ async function referenceFanOut(b: Bench, members: readonly Member[], command: st
   const got = b.arrivals.expect(clocks)
   const start = performance.now()
   const sent: Promise<void>[] = []
-  for (const { clock } of members) sent.push(clock.kind === 'ble' ? b.write(clock, command) : b.post(clock, command))
+  for (const { clock } of members)
+    sent.push(clock.kind === 'ble' ? b.write(clock, command) : b.post(clock, command))
   const times = await got
   await Promise.all(sent)
   return must(fanOut(start, times, clocks.length))
@@ -370,7 +376,12 @@ async function lightFanOut(
 }
 
 /** Wi-Fi clocks ticked at the home screen, then the selection bar opens their settings. */
-async function multiFanOut(b: Bench, count: number, runs: number, unmeasured: string[]): Promise<FanOutPair[]> {
+async function multiFanOut(
+  b: Bench,
+  count: number,
+  runs: number,
+  unmeasured: string[],
+): Promise<FanOutPair[]> {
   const home = new HomePage()
   b.toolkit.replaceStack(home)
   await until(
@@ -382,7 +393,8 @@ async function multiFanOut(b: Bench, count: number, runs: number, unmeasured: st
   for (const d of picked) home.toggleSelected(d)
   home.tapSelectionBar()
   const page = b.toolkit.top
-  if (!(page instanceof MultiDevicePage)) throw new Error('the selection bar did not open the settings of several clocks')
+  if (!(page instanceof MultiDevicePage))
+    throw new Error('the selection bar did not open the settings of several clocks')
   const members: Member[] = page.devices.map((device) => {
     const clock = b.world.findWifiClock({ deviceId: device.deviceId ?? '' })
     if (!clock) throw new Error(`no virtual clock for ${device.deviceId}`)
@@ -411,7 +423,10 @@ async function multiFanOut(b: Bench, count: number, runs: number, unmeasured: st
   }
 }
 
-export async function measureHeadless(plan: HeadlessPlan, log: (text: string) => void): Promise<HeadlessSamples> {
+export async function measureHeadless(
+  plan: HeadlessPlan,
+  log: (text: string) => void,
+): Promise<HeadlessSamples> {
   const b = await setUp(plan)
   const samples: HeadlessSamples = { ble: [], wifi: [], light: {}, multi: {}, unmeasured: [] }
   const u = samples.unmeasured

@@ -66,5 +66,11 @@ export function spreadBudget(
     return atMost(name, 'spread vs slowest single link + 5 ms', undefined, SPREAD_SLACK_MS, 'ms')
   }
   const limit = Math.max(...known) + SPREAD_SLACK_MS
-  return atMost(name, `spread vs slowest single link ${Math.max(...known).toFixed(1)} ms + 5 ms`, spread, Number(limit.toFixed(1)), 'ms')
+  return atMost(
+    name,
+    `spread vs slowest single link ${Math.max(...known).toFixed(1)} ms + 5 ms`,
+    spread,
+    Number(limit.toFixed(1)),
+    'ms',
+  )
 }
