@@ -25,6 +25,7 @@ const { values: args } = parseArgs({
     counts: { type: 'string', default: '1,10,50' },
     'multi-counts': { type: 'string', default: '10,50' },
     'no-browser': { type: 'boolean', default: false },
+    'no-headless': { type: 'boolean', default: false },
   },
 })
 const list = (text: string) =>
@@ -44,7 +45,9 @@ async function main(): Promise<number> {
   if (Math.min(RUNS, HEADLESS_RUNS) < 7)
     log('fewer than 7 runs per figure (7 or more give the figures to report)')
   const started = Date.now()
-  const headless = await measureHeadless({ runs: HEADLESS_RUNS, ...plan }, log)
+  const headless = args['no-headless']
+    ? { ble: [], wifi: [], light: {}, multi: {}, unmeasured: [] }
+    : await measureHeadless({ runs: HEADLESS_RUNS, ...plan }, log)
   const samples: CommandSamples = { ...headless, browser: [] }
   let chromiumVersion = ''
   if (!args['no-browser']) {
