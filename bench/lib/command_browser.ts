@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { storedBle } from '../../e2e/fixtures/devices.ts'
+import { PHONE, settled, topPage } from '../../e2e/harness.ts'
 import { startServer } from '../../server/server.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleConstant } from '../../src/ble/ble_constant.ts'
@@ -15,7 +16,6 @@ import { REF_BLE } from './command_site.ts'
 
 const WARM_UP = 3
 const NAME = 'Bench Hall'
-const PHONE = { width: 390, height: 844 }
 /** A finger rests this long before it lifts, as in a person's tap. */
 const HOLD_MS = 80
 
@@ -98,12 +98,6 @@ async function phonePage(browser: Browser, storage: Record<string, string>): Pro
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
   }, storage)
   return context.newPage()
-}
-
-const topPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last()
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.dataset.navBusy === '0')
 }
 
 export async function measureBrowser(
