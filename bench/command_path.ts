@@ -20,7 +20,7 @@ const RESULTS = join(ROOT, 'bench', 'results')
 
 const { values: args } = parseArgs({
   options: {
-    runs: { type: 'string', default: '7' },
+    runs: { type: 'string', default: '21' },
     'headless-runs': { type: 'string', default: '21' },
     counts: { type: 'string', default: '1,10,50' },
     'multi-counts': { type: 'string', default: '10,50' },
@@ -48,7 +48,11 @@ async function main(): Promise<number> {
   const headless = args['no-headless']
     ? { ble: [], wifi: [], light: {}, multi: {}, unmeasured: [] }
     : await measureHeadless({ runs: HEADLESS_RUNS, ...plan }, log)
-  const samples: CommandSamples = { ...headless, browser: [] }
+  const samples: CommandSamples = {
+    ...headless,
+    browser: [],
+    skipped: { headless: args['no-headless'], browser: args['no-browser'] },
+  }
   let chromiumVersion = ''
   if (!args['no-browser']) {
     log('building the app and the page that writes a frame…')

@@ -15,6 +15,8 @@ export interface CommandRow {
 
 export interface CommandSamples extends HeadlessSamples {
   browser: BrowserSample[]
+  /** The parts left out on request; their rows and budgets are not shown. */
+  skipped: { headless: boolean; browser: boolean }
 }
 
 const med = (s: Summary | undefined): number | undefined => s?.median
@@ -76,7 +78,7 @@ function lightLabel(key: string): string {
 }
 
 export function commandRows(s: CommandSamples): { rows: CommandRow[]; budgets: Budget[] } {
-  const rows: CommandRow[] = [
+  const headlessRows = [
     pairRow(
       'Headless: "Voice" switch → frame at the Bluetooth clock (zero-latency link)',
       s.ble,
@@ -89,6 +91,8 @@ export function commandRows(s: CommandSamples): { rows: CommandRow[]; budgets: B
       'plain fetch POST',
       'Wi-Fi setting',
     ),
+  ]
+  const browserRows = [
     pairRow(
       'Chromium: tap on "Voice" (finger lifted) → frame at the clock',
       s.browser.map((b) => ({ app: b.tap, reference: b.refTap })),
@@ -110,6 +114,10 @@ export function commandRows(s: CommandSamples): { rows: CommandRow[]; budgets: B
       ),
       budget: undefined,
     },
+  ]
+  const rows: CommandRow[] = [
+    ...(s.skipped.headless ? [] : headlessRows),
+    ...(s.skipped.browser ? [] : browserRows),
   ]
   const budgets = rows.flatMap((r) => (r.budget ? [r.budget] : []))
   const fanReference = 'same command straight to each clock'
