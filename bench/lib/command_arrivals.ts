@@ -1,10 +1,11 @@
 // When a command reached a virtual clock, stamped on the benchmark's own clock at the moment
-// the clock takes the frame (Bluetooth) or the reference cloud hands it the text (Wi-Fi).
+// the clock takes the frame (Bluetooth) or the reference cloud hands it the text (Wi-Fi, on
+// the cloud's thread, which reports it).
 import { performance } from 'node:perf_hooks'
 import { COMMAND_WRITE, type VirtualBleClock } from '../../sim/ble_clock.ts'
-import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
+import type { RemoteWifiClock } from './command_cloud.ts'
 
-export type BenchClock = VirtualBleClock | VirtualWifiClock
+export type BenchClock = VirtualBleClock | RemoteWifiClock
 
 interface Waiter {
   pending: Set<BenchClock>
@@ -16,25 +17,15 @@ export class Arrivals {
   readonly #watched = new Set<BenchClock>()
   #waiter: Waiter | undefined
 
-  /** Starts stamping what reaches `clock`; its traffic record and behaviour stay as they are. */
+  /** Starts stamping the frames that reach a Bluetooth clock; its behaviour stays as it is. */
   watch(clock: BenchClock): void {
-    if (this.#watched.has(clock)) return
+    if (clock.kind !== 'ble' || this.#watched.has(clock)) return
     this.#watched.add(clock)
-    if (clock.kind === 'ble') {
-      const handle = clock.handleWrite.bind(clock)
-      clock.handleWrite = (uuid, value, withResponse) => {
-        const at = performance.now()
-        handle(uuid, value, withResponse)
-        if (uuid === COMMAND_WRITE) this.#arrived(clock, at)
-      }
-    } else {
-      const receive = clock.receiveCloudCommand.bind(clock)
-      clock.receiveCloudCommand = (text) => {
-        const at = performance.now()
-        const outcome = receive(text)
-        this.#arrived(clock, at)
-        return outcome
-      }
+    const handle = clock.handleWrite.bind(clock)
+    clock.handleWrite = (uuid, value, withResponse) => {
+      const at = performance.now()
+      handle(uuid, value, withResponse)
+      if (uuid === COMMAND_WRITE) this.arrived(clock, at)
     }
   }
 
@@ -63,7 +54,8 @@ export class Arrivals {
     })
   }
 
-  #arrived(clock: BenchClock, at: number): void {
+  /** A command reached `clock` at `at` (this thread's clock). */
+  arrived(clock: BenchClock, at: number): void {
     const w = this.#waiter
     if (!w || !w.pending.delete(clock)) return
     w.times.push(at)

@@ -11,7 +11,7 @@ import { BleConstant } from '../../src/ble/ble_constant.ts'
 import { ClockCommands } from '../../src/command/commands.ts'
 import { encodePreference } from '../../src/platform/pref_codec.ts'
 import { Arrivals } from './command_arrivals.ts'
-import { ZERO_LATENCY } from './command_headless.ts'
+import { ZERO_LATENCY } from './command_cloud.ts'
 import { REF_BLE } from './command_site.ts'
 
 const WARM_UP = 3

@@ -1,10 +1,8 @@
 // The command path measured in this process: the app's screen controllers on the simulated
 // phone, the virtual clocks on a zero-latency link, and the reference cloud on 127.0.0.1.
 import { performance } from 'node:perf_hooks'
-import { startServer, type RunningServer } from '../../server/server.ts'
 import { COMMAND_SERVICE, COMMAND_WRITE, type VirtualBleClock } from '../../sim/ble_clock.ts'
 import { WRITABLE } from '../../sim/peripheral.ts'
-import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleConstant } from '../../src/ble/ble_constant.ts'
 import { BleManager } from '../../src/ble/ble_manager.ts'
@@ -28,10 +26,9 @@ import { FakeToolkit } from '../../src/toolkit/fake_toolkit.ts'
 import { setToolkit } from '../../src/toolkit/toolkit.ts'
 import { HexUtil } from '../../src/utils/HexUtil.ts'
 import { Arrivals, type BenchClock } from './command_arrivals.ts'
+import { CloudThread, ZERO_LATENCY, type RemoteWifiClock } from './command_cloud.ts'
 import { fanOut, type FanOut } from './command_stats.ts'
 
-/** Every step of the link is immediate: what is measured is the app and the cloud. */
-export const ZERO_LATENCY = { firstSightingMs: 0, connectMs: 0, gattMs: 0, answerMs: 0 } as const
 const MODEL_BLE = 'T350'
 const MODEL_WIFI = 'QZ-T350'
 const WARM_UP = 3
@@ -107,11 +104,11 @@ function bleRecord(clock: VirtualBleClock, i: number): Device {
   })
 }
 
-function wifiRecord(clock: VirtualWifiClock, i: number): Device {
+function wifiRecord(clock: RemoteWifiClock, i: number): Device {
   return new Device({
     deviceId: clock.deviceId,
     deviceName: `Bench W${i + 1}`,
-    mac: clock.macText,
+    mac: clock.mac,
     sort: 0,
     version: '1.0.0',
     online: '10',
@@ -123,23 +120,23 @@ function wifiRecord(clock: VirtualWifiClock, i: number): Device {
 
 class Bench {
   readonly world: SimWorld
-  readonly server: RunningServer
+  readonly cloud: CloudThread
   readonly central: BleCentral
   readonly toolkit: FakeToolkit
   readonly arrivals = new Arrivals()
   readonly ble: VirtualBleClock[]
-  readonly wifi: VirtualWifiClock[]
+  readonly wifi: RemoteWifiClock[]
 
   constructor(
     world: SimWorld,
-    server: RunningServer,
+    cloud: CloudThread,
     central: BleCentral,
     toolkit: FakeToolkit,
     ble: VirtualBleClock[],
-    wifi: VirtualWifiClock[],
+    wifi: RemoteWifiClock[],
   ) {
     this.world = world
-    this.server = server
+    this.cloud = cloud
     this.central = central
     this.toolkit = toolkit
     this.ble = ble
@@ -147,8 +144,8 @@ class Bench {
   }
 
   /** A plain POST of the command, as any client of the cloud would make it. */
-  post(clock: VirtualWifiClock, command: string): Promise<void> {
-    return fetch(`${this.server.apiUrl}/device/sendCommand/${encodeURIComponent(clock.deviceId)}`, {
+  post(clock: RemoteWifiClock, command: string): Promise<void> {
+    return fetch(`${this.cloud.apiUrl}/device/sendCommand/${encodeURIComponent(clock.deviceId)}`, {
       method: 'POST',
       headers: { Authorization: Global.accessToken, 'content-type': JSON_CONTENT_TYPE },
       body: command,
@@ -180,21 +177,9 @@ async function setUp(plan: HeadlessPlan): Promise<Bench> {
   const half = Math.max(1, ...wanted.map((n) => Math.ceil(n / 2)))
   const world = new SimWorld({ timing: ZERO_LATENCY })
   const ble = Array.from({ length: half }, () => world.addBleClock({ model: MODEL_BLE }))
-  const wifi = Array.from({ length: half }, (_, i) =>
-    world.addWifiClock({
-      deviceId: String(290_000_001 + i),
-      name: `KLD-Bench W${i + 1}`,
-      model: MODEL_WIFI,
-      configuring: false,
-      provisioned: { ssid: 'Bench', host: 'cloud', port: 443 },
-    }),
-  )
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: ':memory:',
-    world,
-    newAccountDevices: wifi.map((w) => w.deviceId),
+  const cloud = await CloudThread.start({
+    deviceIds: Array.from({ length: half }, (_, i) => String(290_000_001 + i)),
+    model: MODEL_WIFI,
   })
   const central = createSimBle(world)
   const preferences = new SimPreferences()
@@ -205,11 +190,13 @@ async function setUp(plan: HeadlessPlan): Promise<Bench> {
   BleManager.resetInstance()
   Global.accessToken = ''
   // The phone's debug console is not this terminal: the lines are made, then dropped.
-  Http.setInstance(new Http({ baseUrl: () => server.apiUrl, log: () => {} }))
+  Http.setInstance(new Http({ baseUrl: () => cloud.apiUrl, log: () => {} }))
   Http.instance.init()
   const login = await ProfileRepository.login('bench-command-path', 'bench')
   if (!login.data) throw new Error('the benchmark could not log in to the reference cloud')
-  return new Bench(world, server, central, toolkit, ble, wifi)
+  const bench = new Bench(world, cloud, central, toolkit, ble, cloud.clocks)
+  cloud.onArrival((clock, at) => bench.arrivals.arrived(clock, at))
+  return bench
 }
 
 /** Runs `once` for the warm-up rounds and then `runs` times, keeping what it measured. */
@@ -396,7 +383,7 @@ async function multiFanOut(
   if (!(page instanceof MultiDevicePage))
     throw new Error('the selection bar did not open the settings of several clocks')
   const members: Member[] = page.devices.map((device) => {
-    const clock = b.world.findWifiClock({ deviceId: device.deviceId ?? '' })
+    const clock = b.wifi.find((w) => w.deviceId === device.deviceId)
     if (!clock) throw new Error(`no virtual clock for ${device.deviceId}`)
     return { clock, device }
   })
@@ -434,6 +421,7 @@ export async function measureHeadless(
     log('headless: a setting to one Bluetooth clock')
     samples.ble = await singleBluetooth(b, plan.runs, u)
     log('headless: a setting to one Wi-Fi clock')
+    await b.cloud.calibrate()
     samples.wifi = await singleWifi(b, plan.runs, u)
     for (const n of plan.lightCounts) {
       const shapes: [string, number, number][] =
@@ -445,16 +433,18 @@ export async function measureHeadless(
           : [[`mixed-${n}`, Math.ceil(n / 2), Math.floor(n / 2)]]
       for (const [key, bleCount, wifiCount] of shapes) {
         log(`headless: brightness to ${key}`)
+        await b.cloud.calibrate()
         samples.light[key] = await lightFanOut(b, key, bleCount, wifiCount, plan.runs, u)
       }
     }
     for (const n of plan.multiCounts) {
       log(`headless: several clocks, ${n} from the selection bar`)
+      await b.cloud.calibrate()
       samples.multi[`wifi-${n}`] = await multiFanOut(b, n, plan.runs, u)
     }
   } finally {
     Http.setInstance(undefined)
-    await b.server.close()
+    await b.cloud.close()
   }
   return samples
 }
