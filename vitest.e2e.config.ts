@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A page under four parallel browsers can take seconds to react; a poll fails only past this.
+    expect: { poll: { timeout: 5_000 } },
   },
 })

@@ -181,8 +181,10 @@ describe('installed browser app', () => {
     await atHome(page)
     expect(await entryScript(page)).toBe(oldEntry)
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        // Installing the new worker fetches the whole build: slow on a busy machine.
+        { timeout: 20_000 },
       )
       .toBe(true)
 

@@ -33,7 +33,9 @@ interface Link {
 
 const MIN_MTU = 23
 
+/** A zero delay takes no timer: a timer's turn costs about a millisecond, which a zero-latency link must not add. */
 function delay(ms: number): Promise<void> {
+  if (ms <= 0) return Promise.resolve()
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 

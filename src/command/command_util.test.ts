@@ -441,6 +441,36 @@ describe('sending to a Bluetooth clock', () => {
     expect(toolkit.toasts).toEqual(['Setting Failed', 'named'])
     expect(clock.clock.state.voice).toBe(false)
   })
+
+  it('looks for the command module once per connection, and again on the next link', async () => {
+    class CountingCentral extends SimCentral {
+      discoveries = 0
+      override discoverServices(device: { id: string; name: string }) {
+        this.discoveries++
+        return super.discoverServices(device)
+      }
+    }
+    const central = new CountingCentral(world)
+    setPlatform(createSimPlatform({ ble: central }))
+    BleManager.resetInstance()
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    const send = (command: string) =>
+      new Promise<boolean>((resolve) =>
+        CommandUtil.sendCommandToDevice(null, device, command, { onResult: resolve }),
+      )
+    expect([await send('0501'), await send('0500')]).toEqual([true, true])
+    expect(central.discoveries).toBe(1)
+    clock.dropLink()
+    await BleManager.getInstance().connectDevice(device.device!)
+    expect(await send('0801')).toBe(true)
+    expect(central.discoveries).toBe(2)
+    expect(clock.receivedHex('FFF2')).toEqual([
+      BleConstant.getBC204Command('0501'),
+      BleConstant.getBC204Command('0500'),
+      BleConstant.getBC204Command('0801'),
+    ])
+  })
 })
 
 describe('sending to a Wi-Fi clock through the reference cloud', () => {

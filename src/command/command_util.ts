@@ -8,7 +8,8 @@ import { AlarmEntity, Week } from '../model/alarm_entity.ts'
 import type { Device } from '../model/device.ts'
 import { DeviceStatus } from '../model/device_status.ts'
 import type { StatusEntity } from '../model/status_entity.ts'
-import type { BleDeviceHandle } from '../platform/ble.ts'
+import type { BleCentral, BleCharacteristic, BleDeviceHandle } from '../platform/ble.ts'
+import type { Unsubscribe } from '../platform/types.ts'
 import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
 import { showToast } from '../toolkit/toolkit.ts'
 import { HexUtil } from '../utils/HexUtil.ts'
@@ -38,6 +39,59 @@ const ITEM = /^0X[0-9A-F]{2}$/
 function answerItems(command: string): string[] | undefined {
   const items = command.toUpperCase().split(',')
   return items.every((item) => ITEM.test(item)) ? items : undefined
+}
+
+/**
+ * The command module's write characteristics of each connected clock, per central. Found once
+ * per connection: another discovery before every command is one more round trip through the
+ * platform, whose answer waits behind the frame a tap just caused.
+ */
+interface WriteTargets {
+  promise: Promise<readonly BleCharacteristic[]>
+  /** Set once the discovery answered. */
+  list?: readonly BleCharacteristic[]
+}
+
+const writeTargets = new WeakMap<BleCentral, Map<string, WriteTargets>>()
+
+function writeTargetsOf(manager: BleManager, device: BleDeviceHandle): WriteTargets {
+  let byId = writeTargets.get(manager.central)
+  if (!byId) {
+    byId = new Map()
+    writeTargets.set(manager.central, byId)
+  }
+  const known = byId.get(device.id)
+  if (known) return known
+  const found: WriteTargets = {
+    promise: manager.discoverServices(device).then((services) =>
+      services
+        .filter((service) => BleConstant.matches(service.uuid, BleConstant.BC204_FFF0))
+        .flatMap((service) => service.characteristics)
+        .filter((c) => BleConstant.matches(c.uuid, BleConstant.BC204_FFF2)),
+    ),
+  }
+  byId.set(device.id, found)
+  const forget = (): void => forgetWriteTargets(manager, device, found)
+  found.promise.then((list) => {
+    found.list = list
+    if (list.length === 0) forget()
+  }, forget)
+  // A new connection hands out new characteristic objects (Web Bluetooth): find them again.
+  let ended = false
+  let stop: Unsubscribe | undefined
+  stop = manager.onConnectionState(device, (state) => {
+    if (state === 'connected' || ended) return
+    ended = true
+    forget()
+    stop?.()
+  })
+  if (ended) stop()
+  return found
+}
+
+function forgetWriteTargets(manager: BleManager, device: BleDeviceHandle, found: WriteTargets): void {
+  const byId = writeTargets.get(manager.central)
+  if (byId?.get(device.id) === found) byId.delete(device.id)
 }
 
 function itemValue(item: string): number {
@@ -100,22 +154,24 @@ export class CommandUtil {
   }
 
   /**
-   * Discovers the services anew and writes the frame, with response, to every FFF0/FFF2.
-   * Resolves with the number of characteristics written.
+   * Writes the frame, with response, to every FFF0/FFF2 of the clock. Resolves with the
+   * number of characteristics written.
    */
   static async writeBleData(device: BleDeviceHandle, frame: string): Promise<number> {
     const manager = BleManager.getInstance()
-    const services = await manager.discoverServices(device)
-    let written = 0
-    for (const service of services) {
-      if (!BleConstant.matches(service.uuid, BleConstant.BC204_FFF0)) continue
-      for (const characteristic of service.characteristics) {
-        if (!BleConstant.matches(characteristic.uuid, BleConstant.BC204_FFF2)) continue
+    const found = writeTargetsOf(manager, device)
+    // Known targets are written at once, ahead of the redraw the change has just queued.
+    const targets = found.list ?? (await found.promise)
+    try {
+      for (const characteristic of targets) {
         await manager.characteristicToWriteValue(characteristic, HexUtil.hexStringToList(frame))
-        written++
       }
+    } catch (error) {
+      // The next command looks for the module again rather than trusting what failed.
+      forgetWriteTargets(manager, device, found)
+      throw error
     }
-    return written
+    return targets.length
   }
 
   /** The 36 hex characters of a 0x42 answer's 18 data bytes. */
