@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 217 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 218 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(217)
-    expect(zh).toHaveLength(216)
+    expect(en).toHaveLength(218)
+    expect(zh).toHaveLength(217)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])

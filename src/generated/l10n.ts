@@ -531,6 +531,10 @@ export class S {
     return this.#text('reduction')
   }
 
+  get reductionFailure(): string {
+    return this.#text('reductionFailure')
+  }
+
   get reject(): string {
     return this.#text('reject')
   }

@@ -178,14 +178,14 @@ describe('recover', () => {
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
   })
 
-  test('a refused write leaves the shown list and the store as they were', async () => {
+  test('a refused write leaves the shown list and the store as they were, and says so', async () => {
     await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi()])
     prefs.refused.add(RECYCLER_KEY)
     const { page } = await openBin()
     await page.recover(0)
     expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
-    expect(toolkit.toasts).toEqual([])
+    expect(toolkit.toasts).toEqual(['Recover failed'])
   })
 })
 
