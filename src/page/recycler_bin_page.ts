@@ -100,7 +100,10 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
         this.toolkit.toast(S.current.deleteFailure)
         return
       }
-      if ((await this.#removeFromBin(index, device)) === 'written') await this.load()
+      // The clock is gone for good, but its row stays until the bin takes the change.
+      const outcome = await this.#removeFromBin(index, device)
+      if (outcome === 'failed') this.toolkit.toast(S.current.deleteFailure)
+      else if (outcome === 'written') await this.load()
     } finally {
       this.#end(device)
     }
