@@ -339,7 +339,7 @@ describe('focus and keys', () => {
     const page = await phone()
     await atHome(page)
     await expect.poll(() => page.title()).toBe('MIRENTA')
-    expect((await focused(page)).title).toBe('MIRENTA')
+    await expect.poll(async () => (await focused(page)).title).toBe('MIRENTA')
 
     await fromMenu(page, '3')
     await expect.poll(async () => (await focused(page)).title).toBe('Recycle bin')
@@ -369,7 +369,7 @@ describe('focus and keys', () => {
     await ask()
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab')
-      expect((await focused(page)).inAlert).toBe(true)
+      await expect.poll(async () => (await focused(page)).inAlert).toBe(true)
     }
     await page.keyboard.press('Escape')
     await expect.poll(answer).toBe('false')

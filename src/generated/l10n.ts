@@ -535,6 +535,10 @@ export class S {
     return this.#text('reduction')
   }
 
+  get reductionFailure(): string {
+    return this.#text('reductionFailure')
+  }
+
   get reject(): string {
     return this.#text('reject')
   }

@@ -7,7 +7,7 @@ import { useController } from '../toolkit/use_controller.ts'
 import { MODE_LIMITS } from '../model/sport_entity.ts'
 import { RunButtons, TotalTimeRow } from '../widget/RunButtons.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
-import { NUMBER_MAX_LENGTH, type CustomModePage } from './custom_mode_page.ts'
+import { NUMBER_MAX_LENGTH, VALUE_DARK, type CustomModePage } from './custom_mode_page.ts'
 import './training_pages.css'
 
 const IMAGES = 'assets/images/'
@@ -52,7 +52,8 @@ export default function CustomModePageView({ controller }: { controller: CustomM
   const s = useS()
   const mode = state.mode
   const editing = state.editing
-  const color = controller.valueColor
+  // The editing colour is the page's text colour, which the dark theme lightens.
+  const color = controller.valueColor === VALUE_DARK ? 'var(--training-dark)' : controller.valueColor
   const groups = mode.groupDataList ?? []
 
   const copy = (text: string) => {

@@ -178,14 +178,14 @@ describe('recover', () => {
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
   })
 
-  test('a refused write leaves the shown list and the store as they were', async () => {
+  test('a refused write leaves the shown list and the store as they were, and says so', async () => {
     await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01'), wifi()])
     prefs.refused.add(RECYCLER_KEY)
     const { page } = await openBin()
     await page.recover(0)
     expect(names(page.state.list)).toEqual(['Desk', 'Gym'])
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk', 'Gym'])
-    expect(toolkit.toasts).toEqual([])
+    expect(toolkit.toasts).toEqual(['Recover failed'])
   })
 })
 
@@ -255,7 +255,7 @@ describe('delete for good', () => {
     expect(toolkit.toasts).toEqual(['Delete failed'])
   })
 
-  test('a refused bin write keeps the row; the Bluetooth entries are already gone', async () => {
+  test('a refused bin write keeps the row and says so; the Bluetooth entries are already gone', async () => {
     await seed(BLUETOOTH_LIST_KEY, [bleDevice('Desk', 'AA01'), bleDevice('Hall', 'AA02')])
     await seed(RECYCLER_KEY, [bleDevice('Desk', 'AA01')])
     prefs.refused.add(RECYCLER_KEY)
@@ -264,6 +264,7 @@ describe('delete for good', () => {
     expect(names(stored(BLUETOOTH_LIST_KEY))).toEqual(['Hall'])
     expect(names(stored(RECYCLER_KEY))).toEqual(['Desk'])
     expect(names(page.state.list)).toEqual(['Desk'])
+    expect(toolkit.toasts).toEqual(['Delete failed'])
   })
 
   test('an unreadable Bluetooth list is not overwritten and the clock stays in the bin', async () => {

@@ -73,8 +73,9 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
     const device = this.#begin(index)
     if (!device) return
     try {
-      const written = await this.#removeFromBin(index, device)
-      if (written) await this.load()
+      const outcome = await this.#removeFromBin(index, device)
+      if (outcome === 'failed') this.toolkit.toast(S.current.reductionFailure)
+      else if (outcome === 'written') await this.load()
     } finally {
       this.#end(device)
     }
@@ -99,8 +100,10 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
         this.toolkit.toast(S.current.deleteFailure)
         return
       }
-      const written = await this.#removeFromBin(index, device)
-      if (written) await this.load()
+      // The clock is gone for good, but its row stays until the bin takes the change.
+      const outcome = await this.#removeFromBin(index, device)
+      if (outcome === 'failed') this.toolkit.toast(S.current.deleteFailure)
+      else if (outcome === 'written') await this.load()
     } finally {
       this.#end(device)
     }
@@ -130,12 +133,12 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
   /**
    * Removes the bin entry at `index`, after checking it still is this record; when the
    * stored list moved under the screen, the same record is looked up instead, and when it is
-   * gone nothing is written. True when the store took the new list.
+   * gone nothing is written ('gone').
    */
-  async #removeFromBin(index: number, device: Device): Promise<boolean> {
+  async #removeFromBin(index: number, device: Device): Promise<'written' | 'gone' | 'failed'> {
     const form = storedForm(device)
     try {
-      return await SPUtil.instance.updateList(RECYCLER_KEY, decodeDevice, encodeDevice, (list) => {
+      const written = await SPUtil.instance.updateList(RECYCLER_KEY, decodeDevice, encodeDevice, (list) => {
         const at =
           list[index] !== undefined && storedForm(list[index]) === form
             ? index
@@ -143,9 +146,11 @@ export class RecyclerBinPage extends PageController<RecyclerBinState> {
         if (at < 0) throw new NothingToChange()
         list.splice(at, 1)
       })
+      return written ? 'written' : 'failed'
     } catch (error) {
-      if (!(error instanceof NothingToChange)) console.warn('recycle bin: cannot update the bin', error)
-      return false
+      if (error instanceof NothingToChange) return 'gone'
+      console.warn('recycle bin: cannot update the bin', error)
+      return 'failed'
     }
   }
 

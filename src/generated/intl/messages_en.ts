@@ -160,6 +160,7 @@ export const messagesEn = {
   pwdNotEmpty: 'Password cannot be empty',
   recycleBin: 'Recycle bin',
   reduction: 'Recover',
+  reductionFailure: 'Recover failed',
   reject: 'Reject',
   repNumber: ' Number ',
   repentCount: 'Cycle-Index',

@@ -159,6 +159,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   pwdNotEmpty: '密码不能为空',
   recycleBin: '回收站',
   reduction: '恢复',
+  reductionFailure: '恢复失败',
   reject: '拒绝',
   repNumber: '次数',
   repentCount: '循环次数',
