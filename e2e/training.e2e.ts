@@ -166,6 +166,8 @@ describe('interval modes', () => {
     await expect.poll(() => rowNames(page)).toHaveLength(6)
     await openRow(page, 5)
     let screen = topPage(page)
+    // The shipped mode's stored name is a key; its title reads as a person would.
+    await expect.poll(() => screen.locator('ion-title').first().textContent()).toBe('Custom mode')
     await screen.getByTestId('custom-action').click()
     await expect.poll(() => screen.getByTestId('custom-action').textContent()).toBe('Save')
     await screen.getByTestId('add-group').click()

@@ -8,6 +8,7 @@ import { MODE_LIMITS } from '../model/sport_entity.ts'
 import { RunButtons, TotalTimeRow } from '../widget/RunButtons.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import { NUMBER_MAX_LENGTH, VALUE_DARK, type CustomModePage } from './custom_mode_page.ts'
+import { getModeName } from './sport_texts.ts'
 import './training_pages.css'
 
 const IMAGES = 'assets/images/'
@@ -72,7 +73,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
     <>
       <TitleBar
         name="training"
-        title={<span className="training-text">{mode.modeName}</span>}
+        title={<span className="training-text">{getModeName(mode.modeName)}</span>}
         onBack={() => controller.back()}
         end={
           <IonButton
