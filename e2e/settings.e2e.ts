@@ -108,10 +108,17 @@ describe('settings of one clock', () => {
       timeout: 8000,
     })
     expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    const notFound = '"Attic" was not found nearby. Tap refresh to search again'
+    await expect.poll(() => toastTexts(page)).toEqual([notFound])
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
     await voice.click()
     await expect.poll(() => toastTexts(page)).toContain('The device is Off-line')
     await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
+    // Refresh searches again and says once how it ended; nothing is sent without a link.
+    await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([])
+    await screen.getByTestId('single-refresh').click()
+    await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([notFound])
+    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
   })
 
   test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {

@@ -909,4 +909,8 @@ export class S {
   clockNoAnswer(name: string): string {
     return this.#text('clockNoAnswer').replace('{name}', () => name)
   }
+
+  clockNotFound(name: string): string {
+    return this.#text('clockNotFound').replace('{name}', () => name)
+  }
 }

@@ -42,6 +42,7 @@ export const messagesEn = {
   clear: 'Reset',
   clock: 'Clock Manager',
   clockNoAnswer: '"{name}" did not answer',
+  clockNotFound: '"{name}" was not found nearby. Tap refresh to search again',
   clockSearch: 'Clock Search',
   clockSetting: 'Clock Setting',
   clockStatusFailure: "The clock's status could not be read",

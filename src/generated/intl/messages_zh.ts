@@ -42,6 +42,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   clear: '复位',
   clock: '时钟管家',
   clockNoAnswer: '“{name}”没有回应',
+  clockNotFound: '附近没有找到“{name}”，请点击刷新重新搜索',
   clockSearch: '搜索时钟',
   clockSetting: '时钟设置',
   clockStatusFailure: '无法读取设备状态',
