@@ -913,4 +913,8 @@ export class S {
   clockNotFound(name: string): string {
     return this.#text('clockNotFound').replace('{name}', () => name)
   }
+
+  get timeZoneListFailure(): string {
+    return this.#text('timeZoneListFailure')
+  }
 }

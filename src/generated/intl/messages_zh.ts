@@ -219,6 +219,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   timeZone1: '正时区',
   timeZoneDesc: '正时区表示东时区（例如：+8），负时区表示西时区（例如：-8）',
   timeZoneLarge: '大时区',
+  timeZoneListFailure: '无法读取时区列表',
   timeZoneSelect: '时区选择',
   timeZoneSmall: '小时区',
   timeZoneTips1: '时区小时值不合法',
