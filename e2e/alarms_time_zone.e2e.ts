@@ -32,6 +32,7 @@ async function open(
   clocks: string[],
   zone = '',
   locale = 'en-US',
+  beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   // A clock keeps one link at a time: the page before lets it go.
   for (const earlier of sessions.splice(0)) await earlier.close()
@@ -50,6 +51,7 @@ async function open(
   const page = app.page
   const openButton = topPage(page).getByText('Open', { exact: true })
   await openButton.waitFor({ timeout: 20_000 })
+  await beforeOpen?.(page)
   await openButton.click()
   await settled(page)
   return page
@@ -176,5 +178,27 @@ describe('time zone', () => {
     await topPage(page).locator('.utc-back').click()
     await settled(page)
     expect(await topPage(page).getByTestId('fixture-result').textContent()).toBe('result 100')
+  })
+
+  test('in Chinese the labels are Chinese, and a change of the phone language shows at once', async () => {
+    const page = await open('timezone', [WIFI_ID], '+5.5', 'zh-CN')
+    const header = topPage(page).getByTestId('utc-header')
+    await expect.poll(() => header.textContent()).toBe('当前时区：印度、斯里兰卡 UTC+5.5 小时')
+    expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('印度、斯里兰卡 UTC+5.5')
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['en-US'] })
+      window.dispatchEvent(new Event('languagechange'))
+    })
+    await expect.poll(() => header.textContent()).toBe('Current time zone：India, Sri Lanka UTC+5.5 Hour')
+    expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('India, Sri Lanka UTC+5.5')
+  })
+
+  test('a list that cannot be read is told in the language shown', async () => {
+    const page = await open('timezone', [WIFI_ID], '+8', 'zh-CN', async (p) => {
+      await p.route('**/assets/data/timeZoneList.json', (route) => route.abort())
+    })
+    await expect.poll(() => toastTexts(page)).toContain('无法读取时区列表')
+    expect(await topPage(page).getByTestId('utc-failure').textContent()).toBe('无法读取时区列表')
+    expect(await topPage(page).getByTestId('utc-card').count()).toBe(0)
   })
 })

@@ -65,6 +65,21 @@ async function openSettings(page: Page, name: string): Promise<void> {
   await settled(page)
 }
 
+/** The page colour behind the top screen's content, and the background of its first `card`. */
+async function pageAndCard(page: Page, card: string): Promise<[string, string]> {
+  const screen = topPage(page)
+  const pageColour = await screen
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('#background-content')!).backgroundColor)
+  const cardColour = await screen
+    .locator(card)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor)
+  return [pageColour, cardColour]
+}
+
+const GREY_PAGE_WHITE_CARD = ['rgb(242, 243, 247)', 'rgb(255, 255, 255)']
+
 async function toggle(page: Page, key: string): Promise<void> {
   await topPage(page).getByTestId(`row-${key}`).locator('ion-toggle').click()
 }
@@ -108,10 +123,17 @@ describe('settings of one clock', () => {
       timeout: 8000,
     })
     expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    const notFound = '"Attic" was not found nearby. Tap refresh to search again'
+    await expect.poll(() => toastTexts(page)).toEqual([notFound])
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
     await voice.click()
     await expect.poll(() => toastTexts(page)).toContain('The device is Off-line')
     await expect.poll(() => voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
+    // Refresh searches again and says once how it ended; nothing is sent without a link.
+    await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([])
+    await screen.getByTestId('single-refresh').click()
+    await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([notFound])
+    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
   })
 
   test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {
@@ -126,6 +148,17 @@ describe('settings of one clock', () => {
     await topPage(page).getByTestId('light-level-3').click()
     await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
     expect(gym.clock.state.brightness).toBe(3)
+  })
+
+  test('in the light theme the cards stand out on a grey page, here and on the display screen', async () => {
+    const page = await atHome()
+    await openSettings(page, GYM)
+    expect(await pageAndCard(page, '.clock-tile')).toEqual(GREY_PAGE_WHITE_CARD)
+    expect(await pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
+    await topPage(page).getByTestId('tile-display').click()
+    await topPage(page).getByTestId('display-mode-1').waitFor()
+    await settled(page)
+    expect(await pageAndCard(page, '.mode-tile')).toEqual(GREY_PAGE_WHITE_CARD)
   })
 })
 
@@ -151,6 +184,7 @@ describe('settings of several clocks', () => {
     await screen.getByTestId('multi-count').waitFor()
     await settled(page)
     expect(await screen.getByTestId('multi-count').textContent()).toBe('2 Devices')
+    expect(await pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
     expect((await screen.getByTestId('multi-names').textContent())?.split('、').sort()).toEqual(
       ['Tarvex Gym', 'Tarvex Loft'].sort(),
     )

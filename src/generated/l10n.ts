@@ -909,4 +909,12 @@ export class S {
   clockNoAnswer(name: string): string {
     return this.#text('clockNoAnswer').replace('{name}', () => name)
   }
+
+  clockNotFound(name: string): string {
+    return this.#text('clockNotFound').replace('{name}', () => name)
+  }
+
+  get timeZoneListFailure(): string {
+    return this.#text('timeZoneListFailure')
+  }
 }

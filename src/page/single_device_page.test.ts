@@ -318,6 +318,25 @@ describe('a Bluetooth clock when things go wrong', () => {
     expect(page.state.online).toBe(false)
   })
 
+  it('a clock nowhere near is told once; refresh searches again and sends nothing without a link', async () => {
+    world.setNear(hall, false)
+    const page = open(hallDevice())
+    await run(3000)
+    const notFound = '"Hall" was not found nearby. Tap refresh to search again'
+    expect(env.toolkit.toasts).toEqual([notFound])
+    expect(env.toolkit.loadingVisible).toBe(false)
+    expect(page.state.online).toBe(false)
+    page.refresh()
+    await run(3000)
+    expect(env.toolkit.toasts).toEqual([notFound, notFound])
+    world.setNear(hall, true)
+    page.refresh()
+    await run(3000)
+    expect(page.state.online).toBe(true)
+    expect(env.toolkit.toasts).toEqual([notFound, notFound])
+    expect(sentPayloads()).toEqual(['2301'])
+  })
+
   it('a clock that never answers the status request is told after 2 seconds', async () => {
     hall.faults.noAnswer = true
     open(hallDevice())

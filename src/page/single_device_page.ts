@@ -223,12 +223,18 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
   }
 
   refresh(): void {
-    if (this.isBle) {
-      this.justTime()
-      this.after(REFRESH_STATUS_DELAY_MS, () => this.getBleDeviceStatus())
-    } else {
+    if (!this.isBle) {
       void this.getDeviceFromServer(this.clock.deviceId ?? '')
+      return
     }
+    // Without a link nothing can reach the clock: the tap searches again, and the search says
+    // how it ended, instead of each command failing on its own.
+    if (!this.getDeviceOnlineStatus(this.clock) || !this.clock.device) {
+      this.clickSearch(true)
+      return
+    }
+    this.justTime()
+    this.after(REFRESH_STATUS_DELAY_MS, () => this.getBleDeviceStatus())
   }
 
   /** The browser's Connect action: the search runs from this tap. */
@@ -388,6 +394,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       return
     }
     this.#hideLoading()
+    this.toolkit.toast(S.current.clockNotFound(this.#name))
   }
 
   getNiceManufacturerData(data: ReadonlyMap<number, Uint8Array>): string | undefined {

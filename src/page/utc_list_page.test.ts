@@ -2,11 +2,11 @@ import type { RunningServer } from '../../server/server.ts'
 import type { SimWorld } from '../../sim/world.ts'
 import type { Device } from '../model/device.ts'
 import { readFileSync } from 'node:fs'
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fromHex } from '../../sim/bytes.ts'
 import { ClockStateMachine } from '../../sim/clock_state.ts'
 import { CommandUtil } from '../command/command_util.ts'
-import { S } from '../generated/l10n.ts'
+import { Locale, S } from '../generated/l10n.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
 import { AssetLoader } from '../config/assets.ts'
 import { connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
@@ -31,6 +31,10 @@ let cloud: RunningServer
 
 beforeEach(() => {
   ;({ env, world, cloud } = screens)
+})
+
+afterEach(() => {
+  S.loadNow(new Locale('en'))
 })
 
 /** Opens the screen above an opener and waits until its list has been read. */
@@ -82,7 +86,10 @@ describe('the shipped list', () => {
     for (let hour = -12; hour <= 14; hour++) expect(offsets).toContain(hour)
     expect([...offsets].sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(offsets)
     expect(new Set(offsets).size).toBe(offsets.length)
-    for (const entry of shipped) expect(entry.timeType?.trim()).not.toBe('')
+    for (const entry of shipped) {
+      expect(entry.timeType?.trim()).not.toBe('')
+      expect(entry.timeTypeZh).toMatch(/^[\u4e00-\u9fff].* UTC$/)
+    }
   })
 
   test('writes each offset as the settings screen writes a clock zone, and every one is taken by a clock', () => {
@@ -92,6 +99,30 @@ describe('the shipped list', () => {
       expect(entry.timeZone).toMatch(/^[+-]\d+(\.(5|75|25))?$/)
       expect(clock.apply(fromHex(parseTimeZoneToCommand(offsetOf(entry.timeZone)!))).applied).toBe(true)
     }
+  })
+})
+
+describe('labels', () => {
+  test.each<[string, { timeZone: string; timeType?: string; timeTypeZh?: string }, string]>([
+    ['en', { timeZone: '+8', timeType: 'Beijing UTC', timeTypeZh: '北京 UTC' }, 'Beijing UTC'],
+    ['zh_CN', { timeZone: '+8', timeType: 'Beijing UTC', timeTypeZh: '北京 UTC' }, '北京 UTC'],
+    ['zh', { timeZone: '+8', timeType: 'Beijing UTC' }, 'Beijing UTC'],
+    ['zh', { timeZone: '+8', timeType: 'Beijing UTC', timeTypeZh: '' }, 'Beijing UTC'],
+    ['en', { timeZone: '+8' }, ''],
+  ])('in %s the entry %j shows %j; its written form keeps two keys', (locale, json, label) => {
+    const entry = TimeZoneEntity.fromJson(json)
+    expect(entry.label(locale)).toBe(label)
+    expect(Object.keys(entry.toJson())).toEqual(['timeZone', 'timeType'])
+    expect(entry.toJson()).toEqual({ timeZone: '+8', timeType: json.timeType ?? null })
+  })
+
+  test('follow the language shown, switched while the screen is open', async () => {
+    const { page } = await open('+5.5')
+    expect(page.labelOf(page.selectedEntry!)).toBe('India, Sri Lanka UTC')
+    S.loadNow(new Locale('zh', 'CN'))
+    expect(page.labelOf(page.selectedEntry!)).toBe('印度、斯里兰卡 UTC')
+    S.loadNow(new Locale('en'))
+    expect(page.labelOf(page.state.list[0]!)).toBe('Baker Island UTC')
   })
 })
 
@@ -164,13 +195,15 @@ describe('confirm', () => {
     expect(hall.receivedHex('FFF2')).toHaveLength(2)
   })
 
+  const unread = 'The time zone list could not be read'
   test.each([
-    ['an entry that is not a number', JSON.stringify([{ timeZone: 'UTC+8', timeType: 'Odd ' }])],
-    ['an entry without an offset', JSON.stringify([{ timeType: 'Odd ' }])],
-    ['an empty list', '[]'],
-    ['a list that is not JSON', '{'],
-    ['a missing asset', null],
-  ])('sends nothing for %s', async (_what, text) => {
+    ['an entry that is not a number', JSON.stringify([{ timeZone: 'UTC+8', timeType: 'Odd ' }]), []],
+    ['an entry without an offset', JSON.stringify([{ timeType: 'Odd ' }]), []],
+    ['an empty list', '[]', [unread]],
+    ['a list that is not JSON', '{', [unread]],
+    ['a list with an entry that is not an object', '[{ "timeZone": "+8" }, 8]', [unread]],
+    ['a missing asset', null, [unread]],
+  ])('sends nothing for %s, and tells a list that cannot be read', async (_what, text, toasts) => {
     AssetLoader.setReader(async () => {
       if (text === null) throw new Error('no such asset')
       return text
@@ -180,6 +213,15 @@ describe('confirm', () => {
     const { page } = await open('+8', [wifiClock()])
     page.confirm()
     expect(send).not.toHaveBeenCalled()
+    expect(env.toolkit.toasts).toEqual(toasts)
+  })
+
+  test('a list that cannot be read is told in Chinese on a Chinese phone', async () => {
+    S.loadNow(new Locale('zh'))
+    AssetLoader.setReader(() => Promise.reject(new Error('no such asset')))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open('+8')
+    expect(env.toolkit.toasts).toEqual(['无法读取时区列表'])
   })
 })
 

@@ -3,6 +3,8 @@
 // the clock.
 import { CommandUtil } from '../command/command_util.ts'
 import { ClockCommands } from '../command/commands.ts'
+import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+import { S } from '../generated/l10n.ts'
 import type { Device } from '../model/device.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
 import { AssetLoader } from '../config/assets.ts'
@@ -64,11 +66,19 @@ export class UTCListPage extends PageController<UTCListState> {
     } catch (error) {
       console.warn('time zones: the list cannot be read', error)
     }
+    if (this.closed) return
+    // An empty list leaves nothing to pick either: the screen would just look broken.
+    if (list.length === 0) this.toolkit.toast(S.current.timeZoneListFailure)
     this.setState({ list, selected: selectedPosition(list, this.currentTimeZone), loaded: true })
   }
 
   get selectedEntry(): TimeZoneEntity | undefined {
     return this.state.list[this.state.selected]
+  }
+
+  /** An entry's label in the language shown now. */
+  labelOf(entry: TimeZoneEntity): string {
+    return entry.label(getDefaultLocaleName())
   }
 
   select(position: number): void {

@@ -19,7 +19,7 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
   const entry = state.list[state.selected]
   // Until the list is read the header shows the clock's zone as its settings screen gave it.
   const current = entry
-    ? `${entry.timeType ?? ''}${entry.timeZone ?? ''}`
+    ? `${controller.labelOf(entry)}${entry.timeZone ?? ''}`
     : controller.currentTimeZone === ''
       ? ''
       : `UTC${controller.currentTimeZone}`
@@ -30,6 +30,11 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
         {s.currentUTC}：<span className="utc-current">{current === '' ? '' : `${current} ${s.hour}`}</span>
       </div>
       <IonContent className="utc-content">
+        {state.loaded && state.list.length === 0 && (
+          <p className="utc-failure" data-testid="utc-failure">
+            {s.timeZoneListFailure}
+          </p>
+        )}
         <ul className="utc-list" data-testid="utc-list">
           {state.list.map((zone, index) => (
             <li key={index}>
@@ -41,7 +46,7 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
                 ref={index === state.selected ? scrollOnce : undefined}
                 onClick={() => controller.select(index)}
               >
-                {zone.timeType}
+                {controller.labelOf(zone)}
                 {zone.timeZone}
               </button>
             </li>

@@ -42,6 +42,7 @@ export const messagesEn = {
   clear: 'Reset',
   clock: 'Clock Manager',
   clockNoAnswer: '"{name}" did not answer',
+  clockNotFound: '"{name}" was not found nearby. Tap refresh to search again',
   clockSearch: 'Clock Search',
   clockSetting: 'Clock Setting',
   clockStatusFailure: "The clock's status could not be read",
@@ -220,6 +221,7 @@ export const messagesEn = {
   timeZoneDesc:
     'The positive time zone represents the east time zone (for example: + 8), and the negative time zone represents the west time zone (for example: - 8)',
   timeZoneLarge: 'Large time zone',
+  timeZoneListFailure: 'The time zone list could not be read',
   timeZoneSelect: 'Time zone selection',
   timeZoneSmall: 'Hour zone',
   timeZoneTips1: 'Illegal time zone hour value',
