@@ -91,7 +91,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
           >
             <img className="clock-row-icon" src="assets/images/ic_sport.png" alt="" width={24} height={24} />
             <span className="clock-row-label">{s.sports}</span>
-            <IonIcon className="clock-row-arrow" icon={chevronForward} />
+            <IonIcon className="clock-row-arrow" icon={chevronForward} aria-hidden="true" />
           </button>
         )}
       </div>
