@@ -65,6 +65,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
         <SettingRow icon="assets/images/ic_temp.png" label={s.temp} testId="row-temp">
           <RadioGroupWidget
             labels={TEMP_LABELS}
+            aria-label={s.temp}
             fontSize={14}
             width={40}
             radius={20}
@@ -75,6 +76,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
         <SettingRow icon="assets/images/ic_hour.png" label={s.tense} testId="row-tense">
           <RadioGroupWidget
             labels={TENSE_LABELS}
+            aria-label={s.tense}
             fontSize={14}
             width={40}
             radius={20}
