@@ -2,7 +2,8 @@
 // accessible names in the current language, touch targets, the document title; then focus on
 // navigation, inside dialogs, and the busy overlay's announcement.
 //
-// A new screen gets the same checks by adding one entry to SCREENS.
+// A new screen gets the same checks by adding one entry to SCREENS, or one stop to a walk in
+// a11y_tours.e2e.ts.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
