@@ -2,72 +2,30 @@
 // accessible names in the current language, touch targets, the document title; then focus on
 // navigation, inside dialogs, and the busy overlay's announcement.
 //
-// A new screen gets the same checks by adding one entry to SCREENS.
-import { AxeBuilder } from '@axe-core/playwright'
+// A new screen gets the same checks by adding one entry to SCREENS, or one stop to a walk in
+// a11y_tours.e2e.ts.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
-import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { AxeBuilder } from '@axe-core/playwright'
+import { closeBrowser, settled, topPage, touchDrag, type AppSession } from './harness.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { E2E_DIST } from './paths.ts'
-
-type Lang = 'en' | 'zh'
-
-interface ScreenCase {
-  name: string
-  /** Address switches after "sim" (each phone gets its own identity) and stored values. */
-  query?: string
-  storage?: Record<string, PreferenceValue>
-  /** From the first screen to the state that is checked. */
-  reach: (page: Page) => Promise<void>
-  /** What the document title must hold in each language. */
-  title: Record<Lang, string>
-}
-
-/** The demo's online Wi-Fi clock, which every new account holds. */
-const GYM = 'Tarvex Gym'
-const AGREED = { isAgree: 1 }
-const HOME_TITLE = { en: 'MIRENTA', zh: '岚拓时钟' }
-
-async function atHome(page: Page): Promise<void> {
-  await topPage(page).getByTestId('home-row').first().waitFor()
-  await settled(page)
-}
-
-/** Waits for the topmost overlay of `tag` to finish presenting. */
-async function overlayShown(page: Page, tag: string): Promise<void> {
-  await page.waitForFunction((t) => {
-    const all = document.querySelectorAll<HTMLElement>(t)
-    const top = all[all.length - 1]
-    return top !== undefined && !top.classList.contains('overlay-hidden') && top.dataset.shown === '1'
-  }, tag)
-}
-
-async function markOverlays(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const kind of ['Alert', 'Popover', 'Modal', 'Loading', 'Toast']) {
-      document.addEventListener(`ion${kind}DidPresent`, (e) => {
-        ;(e.target as HTMLElement).dataset.shown = '1'
-      })
-    }
-  })
-}
-
-async function menu(page: Page): Promise<void> {
-  await atHome(page)
-  await markOverlays(page)
-  await topPage(page).locator('#home-menu-button').click()
-  await overlayShown(page, 'ion-popover')
-}
-
-async function fromMenu(page: Page, value: string): Promise<void> {
-  await menu(page)
-  await page.getByTestId(`home-menu-${value}`).click()
-  await page.waitForFunction(() => document.querySelector('ion-popover:not(.overlay-hidden)') === null)
-  await settled(page)
-}
+import {
+  AGREED,
+  atHome,
+  fromMenu,
+  GYM,
+  HOME_TITLE,
+  markOverlays,
+  menu,
+  openScreen,
+  overlayShown,
+  problemsOf,
+  type Lang,
+  type ScreenCase,
+} from './a11y_checks.ts'
 
 async function widgets(page: Page): Promise<void> {
   await topPage(page).getByTestId('title').waitFor()
@@ -185,135 +143,14 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-async function open(screen: ScreenCase, lang: Lang): Promise<Page> {
-  const query = ['sim', `deviceId=e2e-a11y-${++phones}`, screen.query].filter(Boolean).join('&')
-  const app = await openApp(
-    { query, storage: screen.storage, locale: lang === 'zh' ? 'zh-CN' : 'en-US', colorScheme: 'light' },
-    server,
-  )
-  sessions.push(app)
-  await screen.reach(app.page)
-  return app.page
-}
-
-/**
- * Colours the app must show as they are, though their contrast is under 4.5:1 (the measured
- * ratios are listed in the README). A contrast finding counts only if neither its text nor its
- * ground is one of them.
- */
-const PRESCRIBED = new Set(['#2a95ea', '#2196f3', '#1976d2', '#a6aab8', '#3e4157', '#f44336'])
-
-interface Finding {
-  rule: string
-  target: string
-  detail: string
-}
-
-async function axeFindings(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze()
-  const findings: Finding[] = []
-  for (const v of result.violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue
-    for (const n of v.nodes) {
-      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
-      if (
-        v.id === 'color-contrast' &&
-        (PRESCRIBED.has(data.fgColor ?? '') || PRESCRIBED.has(data.bgColor ?? ''))
-      )
-        continue
-      const detail = n.failureSummary?.split('\n')[1]?.trim() ?? ''
-      findings.push({ rule: v.id, target: n.target.join(' '), detail })
-    }
-  }
-  return findings
-}
-
-/**
- * Controls of the screen on top whose tap area is under 44 × 44. The area is found the way a
- * finger finds it: from the control's centre outwards, as far as a tap still lands on it.
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const CONTROLS =
-      'button, a[href], input, textarea, select, ion-button, ion-item[button], ion-item-option, ion-back-button, ion-toggle, [role="button"], [role="checkbox"], [role="radio"], [role="switch"]'
-    const hits = (el: Element, x: number, y: number) => {
-      const at = document.elementFromPoint(x, y)
-      return at !== null && (at === el || el.contains(at) || (el.shadowRoot?.contains(at) ?? false))
-    }
-    /** How far from (x, y) along (dx, dy) taps still land on `el`; the screen's edge counts as more. */
-    const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
-      let k = 0
-      while (k < 44) {
-        const px = x + dx * (k + 1)
-        const py = y + dy * (k + 1)
-        if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return 44
-        if (!hits(el, px, py)) break
-        k++
-      }
-      return k
-    }
-    const small: string[] = []
-    for (const el of document.querySelectorAll(CONTROLS)) {
-      if (el.closest('[aria-hidden="true"], .ion-page-hidden')) continue
-      // A button inside another control is that control's drawing.
-      if (el.parentElement?.closest(CONTROLS)) continue
-      const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0) continue
-      const cx = Math.floor(r.left + r.width / 2)
-      const cy = Math.floor(r.top + r.height / 2)
-      // Covered by an overlay, or scrolled away: not a target now.
-      if (cy < 0 || cy >= innerHeight || !hits(el, cx, cy)) continue
-      const width = reach(el, cx, cy, -1, 0) + reach(el, cx, cy, 1, 0) + 1
-      const height = reach(el, cx, cy, 0, -1) + reach(el, cx, cy, 0, 1) + 1
-      if (width < 44 || height < 44) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''
-        const kind = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`
-        small.push(`${kind} "${name}": ${width}×${height}`)
-      }
-    }
-    return small
-  })
-}
-
-/** Names given by aria-label that are the other language's words. */
-async function namesInOtherLanguage(page: Page, lang: Lang): Promise<string[]> {
-  const other = Object.values(A11Y_TEXTS[lang === 'en' ? 'zh' : 'en']) as string[]
-  const names = await page.evaluate(() =>
-    [...document.querySelectorAll('[aria-label]')].map((el) => el.getAttribute('aria-label') ?? ''),
-  )
-  return names.filter((n) => other.includes(n))
+function open(screen: ScreenCase, lang: Lang): Promise<Page> {
+  return openScreen(server, sessions, `e2e-a11y-${++phones}`, screen, lang)
 }
 
 describe.each(['en', 'zh'] as const)('in %s', (lang) => {
   test.each(SCREENS)('$name', async (screen) => {
     const page = await open(screen, lang)
-    const problems: Record<string, unknown> = {}
-    for (const theme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: theme })
-      await page.waitForFunction(
-        (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
-        theme === 'dark',
-      )
-      // Colours read halfway through a transition are neither theme's.
-      await page.evaluate(async () => {
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-        const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
-      })
-      let found = await axeFindings(page)
-      // Ionic's transitions run inside its elements' shadow roots, out of reach of the wait
-      // above: a finding must still be there a moment later.
-      if (found.length > 0) {
-        await page.waitForTimeout(500)
-        found = await axeFindings(page)
-      }
-      if (found.length > 0) problems[`axe ${theme}`] = found
-    }
-    const small = await smallTargets(page)
-    if (small.length > 0) problems['under 44 × 44'] = small
-    const foreign = await namesInOtherLanguage(page, lang)
-    if (foreign.length > 0) problems['names in the other language'] = foreign
-    expect(problems).toEqual({})
+    expect(await problemsOf(page, lang)).toEqual({})
     expect(await page.title()).toContain(screen.title[lang])
   })
 })

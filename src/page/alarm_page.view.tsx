@@ -6,6 +6,7 @@ import { TitleBar } from '../widget/TitleBar.tsx'
 import { selectedDaysText } from './alarm_days.ts'
 import type { AlarmPage } from './alarm_page.ts'
 import './alarm_page.css'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 
 export default function AlarmPageView({ controller }: { controller: AlarmPage }) {
   const state = useController(controller)
@@ -17,7 +18,11 @@ export default function AlarmPageView({ controller }: { controller: AlarmPage })
         title={s.alarmSettings}
         onBack={() => controller.back()}
         end={
-          <IonButton className="alarm-refresh" aria-label="Refresh" onClick={() => controller.refresh()}>
+          <IonButton
+            className="alarm-refresh touch-target"
+            aria-label={a11yTexts().refresh}
+            onClick={() => controller.refresh()}
+          >
             <img src="assets/images/ic_refresh.png" alt="" width={22} height={22} />
           </IonButton>
         }

@@ -25,7 +25,7 @@ export function SearchScreen({ state, onBack, onSearch, children, footer }: Sear
         onBack={onBack}
         end={
           <IonButton
-            className="search-action"
+            className="search-action touch-target"
             data-testid="search-button"
             aria-label={s.clockSearch}
             onClick={onSearch}

@@ -7,6 +7,7 @@ import { useController } from '../toolkit/use_controller.ts'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import type { ClockWiFiPage } from './clock_wifi_page.ts'
 import './add_clock.css'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 
 const IMAGES = 'assets/images/'
 /** The longest network name a router takes. */
@@ -31,7 +32,7 @@ export default function ClockWiFiPageView({ controller }: { controller: ClockWiF
         title={s.networkConfiguration}
         onBack={() => controller.back()}
         end={
-          <IonButton className="wifi-action" data-testid="wifi-config" onClick={press}>
+          <IonButton className="wifi-action touch-target" data-testid="wifi-config" onClick={press}>
             {state.busy ? s.configing : s.config}
           </IonButton>
         }
@@ -70,11 +71,15 @@ export default function ClockWiFiPageView({ controller }: { controller: ClockWiF
             />
             <IonButton
               fill="clear"
-              className="wifi-eye"
-              aria-label={state.passwordHidden ? 'Show' : 'Hide'}
+              className="wifi-eye touch-target touch-target-end"
+              aria-label={state.passwordHidden ? a11yTexts().showPassword : a11yTexts().hidePassword}
               onClick={() => controller.togglePasswordHidden()}
             >
-              <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOffOutline : eyeOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={state.passwordHidden ? eyeOffOutline : eyeOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </div>
         </div>

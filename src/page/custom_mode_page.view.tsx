@@ -77,7 +77,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
         onBack={() => controller.back()}
         end={
           <IonButton
-            className="training-bar-button"
+            className="training-bar-button touch-target"
             data-testid="custom-action"
             onClick={() => controller.refreshStatus()}
           >
@@ -195,11 +195,10 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                   </IonItem>
                   {/* The first group stays, so a mode always has one. */}
                   {i > 0 && (
-                    <IonItemOptions side="end">
+                    <IonItemOptions side="end" role="listitem">
                       <IonItemOption
                         className="custom-group-delete"
                         color="danger"
-                        aria-label={s.delete}
                         onClick={(e) => {
                           void (
                             e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null
@@ -208,6 +207,7 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                         }}
                       >
                         <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+                        <span className="sr-only">{s.delete}</span>
                       </IonItemOption>
                     </IonItemOptions>
                   )}

@@ -17,7 +17,7 @@ export default function EditAlarmPageView({ controller }: { controller: EditAlar
           <span>{s.time}</span>
           <button
             type="button"
-            className="edit-alarm-time"
+            className="edit-alarm-time touch-target"
             data-testid="edit-alarm-time"
             onClick={() => void controller.pickTime()}
           >
@@ -33,7 +33,9 @@ export default function EditAlarmPageView({ controller }: { controller: EditAlar
                 type="button"
                 key={index}
                 className={
-                  day.isSelected === true ? 'edit-alarm-day edit-alarm-day-selected' : 'edit-alarm-day'
+                  day.isSelected === true
+                    ? 'edit-alarm-day edit-alarm-day-selected touch-target'
+                    : 'edit-alarm-day touch-target'
                 }
                 aria-pressed={day.isSelected === true}
                 onClick={() => controller.tapDay(index)}

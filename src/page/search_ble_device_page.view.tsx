@@ -25,7 +25,7 @@ export default function SearchBleDevicePageView({ controller }: { controller: Se
           <span className="search-rssi">{result.rssi}db</span>
           <IonButton
             fill="clear"
-            className="search-add"
+            className="search-add touch-target"
             disabled={state.adding}
             onClick={() => void controller.addDeviceToLocal(result)}
           >

@@ -337,6 +337,16 @@ describe('a Bluetooth clock when things go wrong', () => {
     expect(sentPayloads()).toEqual(['2301'])
   })
 
+  it('a search that misses a clock already connected says nothing: it no longer advertises', async () => {
+    const page = open(hallDevice())
+    await run(3000)
+    expect(page.state.online).toBe(true)
+    const before = [...env.toolkit.toasts]
+    page.refreshResultList([])
+    expect(env.toolkit.toasts).toEqual(before)
+    expect(page.state.online).toBe(true)
+  })
+
   it('a clock that never answers the status request is told after 2 seconds', async () => {
     hall.faults.noAnswer = true
     open(hallDevice())

@@ -394,7 +394,8 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       return
     }
     this.#hideLoading()
-    this.toolkit.toast(S.current.clockNotFound(this.#name))
+    // A connected clock stops advertising, so a later search that misses it says nothing.
+    if (!this.getDeviceOnlineStatus(this.clock)) this.toolkit.toast(S.current.clockNotFound(this.#name))
   }
 
   getNiceManufacturerData(data: ReadonlyMap<number, Uint8Array>): string | undefined {

@@ -5,6 +5,7 @@ import { ClockSettingsPanel } from '../widget/clock_settings_panel.tsx'
 import { ConnectBar } from '../widget/connect_bar.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import type { SingleDevicePage } from './single_device_page.ts'
+import { a11yTexts } from '../toolkit/a11y_texts.ts'
 
 export default function SingleDevicePageView({ controller }: { controller: SingleDevicePage }) {
   const state = useController(controller)
@@ -18,7 +19,12 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
         title={clock.deviceName ?? ''}
         onBack={() => controller.back()}
         end={
-          <IonButton aria-label="Refresh" data-testid="single-refresh" onClick={() => controller.refresh()}>
+          <IonButton
+            className="touch-target"
+            aria-label={a11yTexts().refresh}
+            data-testid="single-refresh"
+            onClick={() => controller.refresh()}
+          >
             <img src="assets/images/ic_refresh.png" alt="" width={22} height={22} />
           </IonButton>
         }
@@ -31,7 +37,7 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
             </div>
             <button
               type="button"
-              className="clock-header-zone"
+              className="clock-header-zone touch-target"
               data-testid="single-zone"
               onClick={() => void controller.openTimeZone()}
             >

@@ -46,21 +46,21 @@ function ModeRow({ controller, mode, index, s }: RowProps) {
       </IonItem>
       {/* The built-in modes and the first custom one keep their names and stay. */}
       {index >= FIRST_EDITABLE_POSITION && (
-        <IonItemOptions side="end">
+        <IonItemOptions side="end" role="listitem">
           <IonItemOption
             className="sport-edit"
-            aria-label={s.edit}
             onClick={action(() => controller.showEditDialog(index, mode))}
           >
             <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.edit}</span>
           </IonItemOption>
           <IonItemOption
             className="sport-delete"
             color="danger"
-            aria-label={s.delete}
             onClick={action(() => controller.showDeleteDialog(index))}
           >
             <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.delete}</span>
           </IonItemOption>
         </IonItemOptions>
       )}
@@ -80,13 +80,17 @@ export default function SportListPageView({ controller }: { controller: SportLis
         end={
           <>
             <IonButton
-              className="sport-import"
+              className="sport-import touch-target touch-target-start"
               aria-label={s.importMode}
               onClick={() => void controller.importMode()}
             >
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton className="sport-add" aria-label={s.add} onClick={() => void controller.addMode()}>
+            <IonButton
+              className="sport-add touch-target touch-target-end"
+              aria-label={s.add}
+              onClick={() => void controller.addMode()}
+            >
               <img src={IMAGES + 'ic_add_home.png'} alt="" width={24} height={24} />
             </IonButton>
           </>

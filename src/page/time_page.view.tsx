@@ -22,6 +22,7 @@ export default function TimePageView({ controller }: { controller: TimePage }) {
         <div className="timer-switch" data-testid="timer-switch">
           <RadioGroupWidget
             labels={[s.sequentialTiming, s.countDown]}
+            aria-label={s.timingSettings}
             width={110}
             radius={30}
             fontSize={16}

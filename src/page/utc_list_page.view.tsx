@@ -40,7 +40,11 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
             <li key={index}>
               <button
                 type="button"
-                className={index === state.selected ? 'utc-card utc-card-selected' : 'utc-card'}
+                className={
+                  index === state.selected
+                    ? 'utc-card utc-card-selected touch-target'
+                    : 'utc-card touch-target'
+                }
                 aria-pressed={index === state.selected}
                 data-testid="utc-card"
                 ref={index === state.selected ? scrollOnce : undefined}

@@ -13,6 +13,9 @@ const en = {
   hours: 'Hours',
   minutes: 'Minutes',
   seconds: 'Seconds',
+  refresh: 'Refresh',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
 }
 
 export type A11yTexts = Readonly<typeof en>
@@ -28,6 +31,9 @@ const zh: A11yTexts = {
   hours: '时',
   minutes: '分',
   seconds: '秒',
+  refresh: '刷新',
+  showPassword: '显示密码',
+  hidePassword: '隐藏密码',
 }
 
 export const A11Y_TEXTS = { en, zh } as const

@@ -65,6 +65,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
         <SettingRow icon="assets/images/ic_temp.png" label={s.temp} testId="row-temp">
           <RadioGroupWidget
             labels={TEMP_LABELS}
+            aria-label={s.temp}
             fontSize={14}
             width={40}
             radius={20}
@@ -75,6 +76,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
         <SettingRow icon="assets/images/ic_hour.png" label={s.tense} testId="row-tense">
           <RadioGroupWidget
             labels={TENSE_LABELS}
+            aria-label={s.tense}
             fontSize={14}
             width={40}
             radius={20}
@@ -91,7 +93,7 @@ export function ClockSettingsPanel(props: ClockSettingsPanelProps) {
           >
             <img className="clock-row-icon" src="assets/images/ic_sport.png" alt="" width={24} height={24} />
             <span className="clock-row-label">{s.sports}</span>
-            <IonIcon className="clock-row-arrow" icon={chevronForward} />
+            <IonIcon className="clock-row-arrow" icon={chevronForward} aria-hidden="true" />
           </button>
         )}
       </div>

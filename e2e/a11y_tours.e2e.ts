@@ -1,0 +1,336 @@
+// Accessibility of the screens behind the home screen (adding a clock, a clock's settings and
+// the screens they open): one phone per group walks from screen to screen, and each screen and
+// dialog passes the same checks as the home screen's states, in both languages and themes; the
+// document title names the screen on top.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../server/server.ts'
+import { SimWorld } from '../sim/world.ts'
+import type { PreferenceValue } from '../src/platform/types.ts'
+import { closeBrowser, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { storedBle } from './fixtures/devices.ts'
+import { E2E_DIST } from './paths.ts'
+import {
+  AGREED,
+  atHome,
+  fromMenu,
+  GYM,
+  HOME_TITLE,
+  markOverlays,
+  openScreen,
+  overlayShown,
+  problemsOf,
+} from './a11y_checks.ts'
+
+/** A second Wi-Fi clock of the Gym's model in every account, so that several can be set at once. */
+const LOFT = { deviceId: '210000005', name: 'KLD-Tarvex Loft', address: 'C8:47:8C:20:00:05' }
+
+interface Stop {
+  name: string
+  /** From the previous stop to this one. */
+  reach: (page: Page) => Promise<void>
+  /** A dialog over the screen: the title stays the screen's. */
+  dialog?: boolean
+}
+
+interface Tour {
+  name: string
+  query?: string
+  storage?: Record<string, PreferenceValue>
+  stops: Stop[]
+}
+
+/** The visible title of the screen on top. */
+function screenTitle(page: Page): Promise<string> {
+  return topPage(page)
+    .locator('[data-screen-title], ion-header ion-title')
+    .first()
+    .evaluate((el) => el.textContent?.trim() ?? '')
+}
+
+async function tap(page: Page, testId: string): Promise<void> {
+  await topPage(page).getByTestId(testId).first().click()
+  await settled(page)
+}
+
+async function back(page: Page): Promise<void> {
+  await topPage(page).locator('ion-header ion-buttons[slot="start"] ion-button').first().click()
+  await settled(page)
+}
+
+async function dialogClosed(page: Page, tag: string): Promise<void> {
+  await page.keyboard.press('Escape')
+  await page.waitForFunction((t) => document.querySelector(`${t}:not(.overlay-hidden)`) === null, tag)
+  await page.evaluate(
+    (t) => document.querySelectorAll<HTMLElement>(t).forEach((o) => delete o.dataset.shown),
+    tag,
+  )
+}
+
+async function openClock(page: Page, name: string, ready: string): Promise<void> {
+  await atHome(page)
+  await markOverlays(page)
+  await topPage(page).getByTestId('home-name').getByText(name, { exact: true }).click()
+  await topPage(page).getByTestId(ready).waitFor()
+  await page.waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null)
+  // A clock out of reach is told by a toast over the rows; the tap areas are probed once it is gone.
+  await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') === null, null, {
+    timeout: 10_000,
+  })
+  await settled(page)
+}
+
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>, action: string): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('no row')
+  const y = box.y + box.height / 2
+  await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y }, 14)
+  await row.locator(action).waitFor({ state: 'visible' })
+  await page.waitForTimeout(400)
+}
+
+const STORED_PAIR = JSON.stringify([storedBle('Desk', 'C8478C100001'), storedBle('Porch', 'C8478C100002')])
+
+const TOURS: Tour[] = [
+  {
+    name: 'adding a clock',
+    storage: AGREED,
+    stops: [
+      { name: 'add-device choice', reach: (page) => fromMenu(page, '0') },
+      {
+        name: 'Bluetooth search',
+        async reach(page) {
+          await tap(page, 'type-ble')
+          await tap(page, 'search-button')
+          await topPage(page).getByTestId('search-card').first().waitFor()
+          await settled(page)
+        },
+      },
+      {
+        name: 'Wi-Fi preparation',
+        async reach(page) {
+          await back(page)
+          await tap(page, 'type-wifi')
+        },
+      },
+      { name: 'add by ID', reach: (page) => tap(page, 'add-by-id') },
+      {
+        name: 'Wi-Fi search',
+        async reach(page) {
+          await back(page)
+          await topPage(page).getByRole('checkbox').click()
+          await tap(page, 'add-confirm')
+          await tap(page, 'search-button')
+          await topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex WiFi' }).waitFor()
+          await settled(page)
+        },
+      },
+      {
+        name: 'Wi-Fi provisioning',
+        async reach(page) {
+          await tap(page, 'search-card')
+          await topPage(page).getByTestId('wifi-name').waitFor()
+          await settled(page)
+        },
+      },
+    ],
+  },
+  {
+    name: "a Wi-Fi clock's settings and alarms",
+    storage: AGREED,
+    stops: [
+      { name: 'settings of a Wi-Fi clock', reach: (page) => openClock(page, GYM, 'single-online') },
+      { name: 'display mode', reach: (page) => tap(page, 'tile-display') },
+      {
+        name: 'brightness',
+        async reach(page) {
+          await back(page)
+          await tap(page, 'tile-brightness')
+        },
+      },
+      {
+        name: 'time zone',
+        async reach(page) {
+          await back(page)
+          await tap(page, 'single-zone')
+          await topPage(page).getByTestId('utc-card').first().waitFor()
+        },
+      },
+      {
+        name: 'alarm list',
+        async reach(page) {
+          await back(page)
+          await tap(page, 'tile-alarm')
+          await topPage(page).getByTestId('alarm-card').first().waitFor()
+          await settled(page)
+        },
+      },
+      { name: 'alarm editor', reach: (page) => tap(page, 'alarm-card') },
+      {
+        name: 'alarm time picker',
+        dialog: true,
+        async reach(page) {
+          await topPage(page).getByTestId('edit-alarm-time').click()
+          await overlayShown(page, 'ion-modal')
+        },
+      },
+    ],
+  },
+  {
+    name: "a Wi-Fi clock's timers and sports",
+    storage: AGREED,
+    stops: [
+      {
+        name: 'countdown and stopwatch',
+        async reach(page) {
+          await openClock(page, GYM, 'single-online')
+          await tap(page, 'tile-timer')
+        },
+      },
+      {
+        name: 'sport mode list',
+        async reach(page) {
+          await back(page)
+          await tap(page, 'row-sports')
+          await topPage(page).getByTestId('sport-row').nth(5).waitFor()
+        },
+      },
+      {
+        name: 'sport row swiped open',
+        async reach(page) {
+          await topPage(page).locator('.sport-add').click()
+          await topPage(page).getByTestId('sport-row').nth(6).waitFor()
+          await swipeOpen(page, topPage(page).getByTestId('sport-row').nth(6), '.sport-edit')
+        },
+      },
+      {
+        name: 'rename dialog',
+        dialog: true,
+        async reach(page) {
+          await topPage(page).getByTestId('sport-row').nth(6).locator('.sport-edit').click()
+          await overlayShown(page, 'ion-alert')
+        },
+      },
+      {
+        name: 'import dialog',
+        dialog: true,
+        async reach(page) {
+          await dialogClosed(page, 'ion-alert')
+          await topPage(page).locator('.sport-import').click()
+          await overlayShown(page, 'ion-alert')
+        },
+      },
+      {
+        name: 'run screen',
+        async reach(page) {
+          await dialogClosed(page, 'ion-alert')
+          await topPage(page).getByTestId('sport-row').first().click()
+          await topPage(page).getByTestId('introduction').waitFor()
+          await settled(page)
+        },
+      },
+      {
+        name: 'custom mode editor',
+        async reach(page) {
+          await back(page)
+          await topPage(page).getByTestId('sport-row').nth(5).click()
+          await topPage(page).getByTestId('custom-action').waitFor()
+          await settled(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'settings of a Bluetooth clock and of several',
+    storage: { ...AGREED, bluetoothDeviceList: STORED_PAIR },
+    stops: [
+      { name: 'settings of a Bluetooth clock', reach: (page) => openClock(page, 'Desk', 'single-online') },
+      {
+        name: 'settings of two clocks',
+        async reach(page) {
+          await back(page)
+          const row = topPage(page).getByTestId('home-row').filter({ hasText: GYM })
+          // The list reloads after the settings close: wait for the row to be drawn again.
+          await row.waitFor()
+          await settled(page)
+          const box = await row.boundingBox()
+          if (!box) throw new Error('no row')
+          // A long press opens the selection, as a finger does it.
+          const cdp = await page.context().newCDPSession(page)
+          const at = [{ x: box.x + 120, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+          await page.waitForTimeout(800)
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+          await cdp.detach()
+          for (const name of [GYM, 'Tarvex Loft'])
+            await topPage(page)
+              .getByTestId('home-row')
+              .filter({ has: page.getByTestId('home-name').getByText(name, { exact: true }) })
+              .getByRole('checkbox')
+              .click()
+          await tap(page, 'home-selection-bar')
+          await topPage(page).getByTestId('multi-count').waitFor()
+          await page.waitForFunction(
+            () => document.querySelector('ion-loading:not(.overlay-hidden)') === null,
+          )
+          await settled(page)
+        },
+      },
+    ],
+  },
+]
+
+let server: RunningServer
+const sessions: AppSession[] = []
+let phones = 0
+
+beforeAll(async () => {
+  const world = new SimWorld()
+  world.addWifiClock({
+    ...LOFT,
+    model: 'QZ-T750',
+    configuring: false,
+    provisioned: { ssid: 'Tarvex-Home', host: 'cloud', port: 443 },
+  })
+  server = await startServer({
+    demo: true,
+    world,
+    newAccountDevices: ['210000004', LOFT.deviceId],
+    appDir: E2E_DIST,
+  })
+})
+
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server.close()
+  await closeBrowser()
+})
+
+// A walk through several screens on a busy machine takes longer than one screen.
+const WALK_MS = 150_000
+
+describe.each(['en', 'zh'] as const)('in %s', (lang) => {
+  test.each(TOURS)(
+    '$name',
+    async (tour) => {
+      const page = await openScreen(
+        server,
+        sessions,
+        `e2e-a11y-walk-${++phones}`,
+        { ...tour, reach: atHome, title: HOME_TITLE },
+        lang,
+      )
+      const problems: Record<string, unknown> = {}
+      for (const stop of tour.stops) {
+        await stop.reach(page)
+        const found = await problemsOf(page, lang)
+        const title = await screenTitle(page)
+        if (stop.dialog !== true && !(await page.title()).startsWith(`${title} – `))
+          found['document title'] = `${await page.title()} (screen: ${title})`
+        if (Object.keys(found).length > 0) problems[stop.name] = found
+      }
+      expect(problems).toEqual({})
+    },
+    WALK_MS,
+  )
+})
