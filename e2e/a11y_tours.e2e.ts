@@ -73,10 +73,6 @@ async function openClock(page: Page, name: string, ready: string): Promise<void>
   await topPage(page).getByTestId('home-name').getByText(name, { exact: true }).click()
   await topPage(page).getByTestId(ready).waitFor()
   await page.waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null)
-  // A clock out of reach is told by a toast over the rows; the tap areas are probed once it is gone.
-  await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') === null, null, {
-    timeout: 10_000,
-  })
   await settled(page)
 }
 
@@ -244,7 +240,20 @@ const TOURS: Tour[] = [
     name: 'settings of a Bluetooth clock and of several',
     storage: { ...AGREED, bluetoothDeviceList: STORED_PAIR },
     stops: [
-      { name: 'settings of a Bluetooth clock', reach: (page) => openClock(page, 'Desk', 'single-online') },
+      {
+        name: 'settings of a Bluetooth clock',
+        async reach(page) {
+          await openClock(page, 'Desk', 'single-online')
+          // No such clock is near: the search ends by saying so, in a toast over the rows.
+          await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') !== null)
+          await page.waitForFunction(
+            () => document.querySelector('ion-toast:not(.overlay-hidden)') === null,
+            null,
+            { timeout: 10_000 },
+          )
+          await settled(page)
+        },
+      },
       {
         name: 'settings of two clocks',
         async reach(page) {

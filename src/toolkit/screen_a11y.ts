@@ -6,6 +6,7 @@ import { S } from '../generated/l10n.ts'
 
 const TOP_PAGE = ':scope > .ion-page:not(.ion-page-hidden)'
 const TITLE = '[data-screen-title], ion-header ion-title'
+const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-loading, [data-dialog]'
 
 function topPage(nav: Element): HTMLElement | null {
   const pages = nav.querySelectorAll<HTMLElement>(TOP_PAGE)
@@ -42,9 +43,9 @@ export function followScreens(nav: HTMLElement): { navigated(): void; stop(): vo
       syncTitle()
       const title = titleOf(topPage(nav))
       if (!title) return
-      // A dialog that opened meanwhile keeps the focus.
-      const active = document.activeElement
-      if (active && active !== document.body && !nav.contains(active)) return
+      // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
+      // static launch screen, a toast) does not hold it.
+      if (document.activeElement?.closest(DIALOGS)) return
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
       title.focus({ preventScroll: true })
     },
