@@ -157,6 +157,19 @@ describe('the link', () => {
     expect(failures).toEqual(['connect'])
   })
 
+  it('a give-up of the late connection that fails too is logged, and the failure still told', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    install('android', { disconnect: () => Promise.reject(new Error('radio busy')) })
+    world.setNear(clock, false)
+    const failures: string[] = []
+    const link = new ClockLink(stored(ADDRESS), { onFailure: (step) => failures.push(step) })
+    const ready = link.open(handle())
+    await vi.advanceTimersByTimeAsync(LINK_TIMING.connectMs + 10)
+    expect(await ready).toBe(false)
+    expect(failures).toEqual(['connect'])
+    expect(warn.mock.calls.some(([text]) => String(text).includes('giving up the connection'))).toBe(true)
+  })
+
   it.each(['discover', 'notify'] as const)(
     'a link dropped during %s ends the wait with false',
     async (step) => {

@@ -218,8 +218,11 @@ export class ClockLink {
     withTimeout(manager.connectDevice(handle), LINK_TIMING.connectMs, 'connection').catch(
       (error: unknown) => {
         if (this.#closed) return
-        // Gives up a pending attempt, so it cannot come up behind the user's back.
-        manager.disconnectDevice(handle).catch(() => undefined)
+        // Gives up a pending attempt, so it cannot come up behind the user's back. The user is
+        // told of the failed connection below; a failed give-up only goes to the log.
+        manager.disconnectDevice(handle).catch((reason: unknown) => {
+          console.warn(`bluetooth: giving up the connection to ${handle.id} failed`, reason)
+        })
         this.#fail('connect', error)
       },
     )

@@ -333,6 +333,31 @@ describe('the way to the home screen', () => {
     }
   })
 
+  test('an identity that cannot be read is not written over: the phone keeps its account', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const disk = new Map([
+      ['isAgree', 'i:1'],
+      [UUID_KEY, 's:Aearlier'],
+    ])
+    env = await screenEnv({ apiUrl: cloud.apiUrl, deviceId: 'unread-1', disk })
+    const read = SPUtil.instance.getString.bind(SPUtil.instance)
+    vi.spyOn(SPUtil.instance, 'getString').mockImplementation((key) =>
+      key === UUID_KEY ? Promise.reject(new Error('disk')) : read(key),
+    )
+    try {
+      const launch = new LaunchPage()
+      env.toolkit.replaceStack(launch)
+      await until(() => launch.state.phase === 'waiting', 'the end of the login attempt')
+      expect(env.prefs.writes).not.toContain(UUID_KEY)
+      expect(StorageManager.sharedPreferences.getString(UUID_KEY)).toBe('Aearlier')
+      expect(warn.mock.calls.some(([text]) => String(text).includes('identity cannot be read'))).toBe(true)
+      await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
+      await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   test.each<[string, (launch: LaunchPage) => Promise<void>, number]>([
     [
       'while the consent dialog is open',

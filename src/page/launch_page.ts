@@ -131,10 +131,25 @@ export class LaunchPage extends PageController<LaunchState> {
   }
 
   async #identity(): Promise<string> {
-    const stored = await SPUtil.instance.getString(UUID_KEY).catch(() => undefined)
+    let stored: string | undefined
+    let readable = true
+    try {
+      stored = await SPUtil.instance.getString(UUID_KEY)
+    } catch (error) {
+      console.warn('launch: the stored identity cannot be read', error)
+      readable = false
+    }
     if (stored !== undefined && stored !== '') return stored
     const made = await makeIdentity(getPlatform())
-    if (made !== '') await SPUtil.instance.setString(UUID_KEY, made).catch(() => false)
+    // An identity that could not be read may still be there: writing over it would move the
+    // phone to another account, so this start goes on without storing the new one.
+    if (made !== '' && readable) {
+      const written = await SPUtil.instance.setString(UUID_KEY, made).catch((error: unknown) => {
+        console.warn('launch: the identity cannot be stored', error)
+        return false
+      })
+      if (!written) console.warn('launch: the identity was not stored; the next start makes another')
+    }
     return made
   }
 

@@ -11,8 +11,12 @@ export function registerServiceWorker(url = '/sw.js'): void {
     const registration = await navigator.serviceWorker.register(url, { scope: '/' })
     // Registering again does not look for a new version, and the browser's own check on
     // navigation may come late: ask at every start, then now and then while the app stays open.
-    // Offline the check fails quietly: the copy keeps running, and the next check tries again.
-    const check = (): void => void registration.update().catch(() => undefined)
+    // Offline the check fails: the copy keeps running and the next check tries again. Nobody
+    // asked for it, so it goes to the log only.
+    const check = (): void =>
+      void registration.update().catch((error: unknown) => {
+        console.warn('new version check failed', error)
+      })
     let checked = Date.now()
     if (navigator.serviceWorker.controller) check()
     document.addEventListener('visibilitychange', () => {
