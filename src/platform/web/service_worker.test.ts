@@ -8,12 +8,15 @@ afterEach(() => {
 
 test('a new-version check that fails offline goes to the log, and the copy keeps running', async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  const update = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))
+  const update = vi.fn<() => Promise<void>>(() => Promise.reject(new TypeError('Failed to fetch')))
   vi.stubGlobal('navigator', {
-    serviceWorker: { controller: {}, register: vi.fn(() => Promise.resolve({ update })) },
+    serviceWorker: {
+      controller: {},
+      register: vi.fn<() => Promise<{ update: typeof update }>>(() => Promise.resolve({ update })),
+    },
   })
-  vi.stubGlobal('window', { isSecureContext: true, addEventListener: vi.fn() })
-  vi.stubGlobal('document', { readyState: 'complete', addEventListener: vi.fn() })
+  vi.stubGlobal('window', { isSecureContext: true, addEventListener: vi.fn<() => void>() })
+  vi.stubGlobal('document', { readyState: 'complete', addEventListener: vi.fn<() => void>() })
   vi.stubGlobal('requestIdleCallback', (run: () => void) => run())
   Object.assign(window, { requestIdleCallback: (run: () => void) => run() })
   registerServiceWorker()
