@@ -4,12 +4,10 @@
 // document title names the screen on top.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
-import { SimWorld } from '../sim/world.ts'
+import type { RunningServer } from '../server/server.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { closeBrowser, settled, topPage, touchDrag, type AppSession } from './harness.ts'
-import { storedBle } from './fixtures/devices.ts'
-import { E2E_DIST } from './paths.ts'
+import { startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import {
   AGREED,
   atHome,
@@ -21,9 +19,6 @@ import {
   overlayShown,
   problemsOf,
 } from './a11y_checks.ts'
-
-/** A second Wi-Fi clock of the Gym's model in every account, so that several can be set at once. */
-const LOFT = { deviceId: '210000005', name: 'KLD-Tarvex Loft', address: 'C8:47:8C:20:00:05' }
 
 interface Stop {
   name: string
@@ -294,19 +289,7 @@ const sessions: AppSession[] = []
 let phones = 0
 
 beforeAll(async () => {
-  const world = new SimWorld()
-  world.addWifiClock({
-    ...LOFT,
-    model: 'QZ-T750',
-    configuring: false,
-    provisioned: { ssid: 'Tarvex-Home', host: 'cloud', port: 443 },
-  })
-  server = await startServer({
-    demo: true,
-    world,
-    newAccountDevices: ['210000004', LOFT.deviceId],
-    appDir: E2E_DIST,
-  })
+  server = await startCloudWithLoft()
 })
 
 afterAll(async () => {

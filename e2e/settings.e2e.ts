@@ -2,37 +2,21 @@
 // the simulated phone against the reference cloud and the demo world.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
+import type { RunningServer } from '../server/server.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import { framePayloads } from '../sim/frame.ts'
-import { SimWorld } from '../sim/world.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { storedBle } from './fixtures/devices.ts'
+import { LOFT, startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
-import { E2E_DIST } from './paths.ts'
 
 const GYM = 'Tarvex Gym'
-/** A second online Wi-Fi clock of the Gym's model, in every new account of this cloud. */
-const LOFT = { deviceId: '210000005', name: 'KLD-Tarvex Loft', address: 'C8:47:8C:20:00:05' }
 
 let server: RunningServer
 const sessions: AppSession[] = []
 let phones = 0
 
 beforeAll(async () => {
-  const world = new SimWorld()
-  world.addWifiClock({
-    ...LOFT,
-    model: 'QZ-T750',
-    configuring: false,
-    provisioned: { ssid: 'Tarvex-Home', host: 'cloud', port: 443 },
-  })
-  server = await startServer({
-    demo: true,
-    world,
-    newAccountDevices: ['210000004', LOFT.deviceId],
-    appDir: E2E_DIST,
-  })
+  server = await startCloudWithLoft()
 })
 
 afterAll(async () => {

@@ -10,7 +10,6 @@ export interface AddDeviceState {
 
 export class AddDevicePage extends PageController<AddDeviceState> {
   readonly view = 'add_device_page'
-  #opening = false
 
   constructor() {
     super({ confirmed: false })
@@ -22,22 +21,12 @@ export class AddDevicePage extends PageController<AddDeviceState> {
 
   skipToSearchDevicePage(): Promise<void> {
     if (!this.state.confirmed) return Promise.resolve()
-    return this.#open(new SearchDevicePage())
+    return this.pushPassingOnChange(new SearchDevicePage())
   }
 
   /** Works whether or not the steps were confirmed. */
   skipToIDAddPage(): Promise<void> {
-    return this.#open(new IDAddDevicePage())
-  }
-
-  async #open(screen: PageController<object>): Promise<void> {
-    if (this.#opening || this.closed) return
-    this.#opening = true
-    try {
-      if ((await this.push(screen)) === 100) this.pop(100)
-    } finally {
-      this.#opening = false
-    }
+    return this.pushPassingOnChange(new IDAddDevicePage())
   }
 
   back(): void {

@@ -24,7 +24,6 @@ export class SearchDevicePage extends ClockSearchPage<SearchWifiState> {
   readonly view = 'search_device_page'
   /** Which search is the latest: an older search's timer must not end a newer one. */
   #search = 0
-  #opening = false
 
   constructor() {
     super({ ...initialSearchState })
@@ -89,15 +88,8 @@ export class SearchDevicePage extends ClockSearchPage<SearchWifiState> {
 
   /** Opens provisioning for the tapped clock; its success closes this screen too. */
   async skipToWiFiConfig(result: ScanResult): Promise<void> {
-    if (this.#opening || this.closed) return
-    this.#opening = true
-    try {
-      const mac = this.getNiceManufacturerData(result.advertisement.manufacturerData) ?? ''
-      const answer = await this.push(new ClockWiFiPage(result.device, mac, this.getDeviceName(result)))
-      if (answer === 100) this.pop(100)
-    } finally {
-      this.#opening = false
-    }
+    const mac = this.getNiceManufacturerData(result.advertisement.manufacturerData) ?? ''
+    await this.pushPassingOnChange(new ClockWiFiPage(result.device, mac, this.getDeviceName(result)))
   }
 
   protected override dispose(): void {

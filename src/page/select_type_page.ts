@@ -5,29 +5,17 @@ import { SearchBleDevicePage } from './search_ble_device_page.ts'
 
 export class SelectTypePage extends PageController<object> {
   readonly view = 'select_type_page'
-  #opening = false
 
   constructor() {
     super({})
   }
 
   openBluetooth(): Promise<void> {
-    return this.#open(new SearchBleDevicePage())
+    return this.pushPassingOnChange(new SearchBleDevicePage())
   }
 
   openWifi(): Promise<void> {
-    return this.#open(new AddDevicePage())
-  }
-
-  /** A clock added below closes this screen too, so the home list reloads. */
-  async #open(screen: PageController<object>): Promise<void> {
-    if (this.#opening || this.closed) return
-    this.#opening = true
-    try {
-      if ((await this.push(screen)) === 100) this.pop(100)
-    } finally {
-      this.#opening = false
-    }
+    return this.pushPassingOnChange(new AddDevicePage())
   }
 
   back(): void {

@@ -88,4 +88,21 @@ export abstract class PageController<S extends object = object> {
   pop(result?: number): void {
     this.toolkit.pop(this, result)
   }
+
+  #passingOn = false
+
+  /**
+   * Opens `screen` in a chain of screens where a change (result 100) below closes this one with
+   * 100 too, so the screen that started the chain reloads. A second call while one screen is
+   * opening does nothing: a double tap never opens two.
+   */
+  protected async pushPassingOnChange(screen: PageController<object>): Promise<void> {
+    if (this.#passingOn || this.#closed) return
+    this.#passingOn = true
+    try {
+      if ((await this.push(screen)) === 100) this.pop(100)
+    } finally {
+      this.#passingOn = false
+    }
+  }
 }
