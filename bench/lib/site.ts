@@ -7,7 +7,16 @@ import { build } from 'vite'
 export const REF_IONIC = '/__bench/ionic/'
 export const REF_STATIC = '/__bench/static/'
 
-export async function buildSite(root: string, outDir: string): Promise<void> {
+/**
+ * Builds the app at `outDir` and the reference page `bench/reference/<name>/` at `base` beside
+ * it, both with the project's own Vite settings.
+ */
+export async function buildAppAndReference(
+  root: string,
+  outDir: string,
+  name: string,
+  base: string,
+): Promise<void> {
   const previous = process.env.NODE_ENV
   // React's production build, as the phone gets it.
   process.env.NODE_ENV = 'production'
@@ -16,14 +25,18 @@ export async function buildSite(root: string, outDir: string): Promise<void> {
     await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
     await build({
       configFile,
-      root: join(root, 'bench', 'reference', 'ionic'),
-      base: REF_IONIC,
+      root: join(root, 'bench', 'reference', name),
+      base,
       logLevel: 'warn',
-      build: { outDir: join(outDir, REF_IONIC), emptyOutDir: true },
+      build: { outDir: join(outDir, base), emptyOutDir: true },
     })
   } finally {
     process.env.NODE_ENV = previous
   }
+}
+
+export async function buildSite(root: string, outDir: string): Promise<void> {
+  await buildAppAndReference(root, outDir, 'ionic', REF_IONIC)
   const staticDir = join(outDir, REF_STATIC)
   mkdirSync(staticDir, { recursive: true })
   copyFileSync(join(root, 'bench', 'reference', 'static', 'index.html'), join(staticDir, 'index.html'))
