@@ -5,13 +5,11 @@
 // A new screen gets the same checks by adding one entry to SCREENS, or one stop to a walk in
 // a11y_tours.e2e.ts.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { AxeBuilder } from '@axe-core/playwright'
-import { closeBrowser, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { E2E_DIST } from './paths.ts'
 import {
   AGREED,
   atHome,
@@ -129,22 +127,11 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud()
 let phones = 0
 
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
-
 function open(screen: ScreenCase, lang: Lang): Promise<Page> {
-  return openScreen(server, sessions, `e2e-a11y-${++phones}`, screen, lang)
+  return openScreen(cloud, `e2e-a11y-${++phones}`, screen, lang)
 }
 
 describe.each(['en', 'zh'] as const)('in %s', (lang) => {

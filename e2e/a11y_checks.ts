@@ -2,10 +2,9 @@
 // areas, names in the current language; and the steps that reach the home screen's states.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import type { RunningServer } from '../server/server.ts'
 import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { openApp, settled, topPage, type AppSession } from './harness.ts'
+import { settled, topPage, type SuiteCloud } from './harness.ts'
 
 export type Lang = 'en' | 'zh'
 
@@ -65,18 +64,18 @@ export async function fromMenu(page: Page, value: string): Promise<void> {
 
 /** A new phone (its own identity) in `lang`, brought to the screen's state. */
 export async function openScreen(
-  server: RunningServer,
-  sessions: AppSession[],
+  cloud: SuiteCloud,
   id: string,
   screen: ScreenCase,
   lang: Lang,
 ): Promise<Page> {
   const query = ['sim', `deviceId=${id}`, screen.query].filter(Boolean).join('&')
-  const app = await openApp(
-    { query, storage: screen.storage, locale: lang === 'zh' ? 'zh-CN' : 'en-US', colorScheme: 'light' },
-    server,
-  )
-  sessions.push(app)
+  const app = await cloud.open({
+    query,
+    storage: screen.storage,
+    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
+    colorScheme: 'light',
+  })
   await screen.reach(app.page)
   return app.page
 }

@@ -3,10 +3,9 @@
 // dialog passes the same checks as the home screen's states, in both languages and themes; the
 // document title names the screen on top.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { closeBrowser, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import {
   AGREED,
@@ -284,19 +283,8 @@ const TOURS: Tour[] = [
   },
 ]
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud(startCloudWithLoft)
 let phones = 0
-
-beforeAll(async () => {
-  server = await startCloudWithLoft()
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 // A walk through several screens on a busy machine takes longer than one screen.
 const WALK_MS = 150_000
@@ -306,8 +294,7 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
     '$name',
     async (tour) => {
       const page = await openScreen(
-        server,
-        sessions,
+        cloud,
         `e2e-a11y-walk-${++phones}`,
         { ...tour, reach: atHome, title: HOME_TITLE },
         lang,

@@ -1,30 +1,16 @@
 // The three ways of adding a clock, in a real browser on the simulated phone with the demo world:
 // each starts from the home screen's menu and ends on the home list showing the new clock.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { DEMO_HOME_NETWORK } from '../server/demo.ts'
-import { startServer, type RunningServer } from '../server/server.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
-import { E2E_DIST } from './paths.ts'
+import { settled, topPage, suiteCloud } from './harness.ts'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud()
 let phones = 0
-
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 /** A new phone (so a new cloud account) on its home screen, with the type choice opened. */
 async function atTypeChoice(): Promise<Page> {
-  const app = await openApp({ query: `sim&deviceId=e2e-add-${++phones}`, storage: { isAgree: 1 } }, server)
-  sessions.push(app)
+  const app = await cloud.open({ query: `sim&deviceId=e2e-add-${++phones}`, storage: { isAgree: 1 } })
   const page = app.page
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
@@ -65,7 +51,7 @@ describe('adding a clock', () => {
       { mac: 'C8:47:8C:10:35:01', model: 'T350', isBle: true },
     ])
     // Nothing was sent to the clock.
-    expect(server.world.find('C8:47:8C:10:35:01')?.received).toEqual([])
+    expect(cloud.server.world.find('C8:47:8C:10:35:01')?.received).toEqual([])
   })
 
   test('Wi-Fi: confirm the steps, search, provision with the home network; the cloud holds the clock', async () => {
@@ -73,12 +59,15 @@ describe('adding a clock', () => {
     await topPage(page).getByTestId('type-wifi').click()
     await topPage(page).getByText('Step 1').waitFor()
     await settled(page)
-    // "Confirm" does nothing until the steps are confirmed.
-    await topPage(page).getByTestId('add-confirm').click()
+    // "Confirm" does nothing until the steps are confirmed, and says it is not active yet.
+    const confirm = topPage(page).getByTestId('add-confirm')
+    expect(await confirm.locator('button').getAttribute('aria-disabled')).toBe('true')
+    await confirm.click({ force: true })
     await settled(page)
     expect(await topPage(page).getByText('Step 1').count()).toBe(1)
     await topPage(page).getByRole('checkbox').click()
-    await topPage(page).getByTestId('add-confirm').click()
+    expect(await confirm.locator('button').getAttribute('aria-disabled')).toBe('false')
+    await confirm.click()
     await topPage(page).getByText('Press and hold the device key').waitFor()
     await settled(page)
     await topPage(page).getByTestId('search-button').click()
@@ -91,21 +80,21 @@ describe('adding a clock', () => {
     await topPage(page).getByTestId('wifi-config').click()
     await expect.poll(() => topPage(page).getByTestId('wifi-config').textContent()).toBe('Configuring...')
     await expect.poll(() => homeNames(page), { timeout: 30_000, interval: 250 }).toContain('Tarvex WiFi')
-    const clock = server.demo!.configuringClock
+    const clock = cloud.server.demo!.configuringClock
     expect(clock.provisioned).toMatchObject({ ssid: DEMO_HOME_NETWORK.ssid, port: 443 })
     expect(clock.received.map((r) => r.characteristic)).toEqual(['FED7', 'FED5'])
     expect(await page.locator('ion-loading').count()).toBe(0)
   })
 
   test('by device ID: the cloud adds the clock and the chain of screens closes onto the home list', async () => {
-    const clock = server.world.addWifiClock({
+    const clock = cloud.server.world.addWifiClock({
       address: 'C8:47:8C:20:00:51',
       name: 'KLD-Tarvex Hall',
       deviceId: '210000051',
       configuring: false,
       provisioned: { ssid: DEMO_HOME_NETWORK.ssid, host: '127.0.0.1', port: 443 },
     })
-    server.connectClock(clock)
+    cloud.server.connectClock(clock)
     const page = await atTypeChoice()
     await topPage(page).getByTestId('type-wifi').click()
     await topPage(page).getByTestId('add-by-id').click()

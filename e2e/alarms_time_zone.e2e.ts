@@ -2,29 +2,17 @@
 // opened from the fixture screen for a Bluetooth clock (found and connected first, as its
 // settings screen leaves it) or for the online Wi-Fi clock; the effect is read on the clocks.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import type { ClockAlarm } from '../sim/clock_state.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
-import { E2E_DIST } from './paths.ts'
+import { settled, toastTexts, topPage, suiteCloud } from './harness.ts'
+import { startTestServer } from './test_server.ts'
 
 const WIFI_ID = '210000004'
 const BLE_MAC = 'C8:47:8C:10:35:01'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud(() => startTestServer({ newAccountDevices: [WIFI_ID] }))
 let accounts = 0
-
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST, newAccountDevices: [WIFI_ID] })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 /** Opens the fixture's screen for the given clocks, with the Bluetooth clock stored on the phone. */
 async function open(
@@ -35,19 +23,15 @@ async function open(
   beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   // A clock keeps one link at a time: the page before lets it go.
-  for (const earlier of sessions.splice(0)) await earlier.close()
+  await cloud.closeOpen()
   const user = `W-e2e-${target}-${++accounts}`
   const query = [`sim&fixture=${target}&user=${user}`, ...clocks.map((c) => `clock=${encodeURIComponent(c)}`)]
   if (zone !== '') query.push(`zone=${encodeURIComponent(zone)}`)
-  const app = await openApp(
-    {
-      query: query.join('&'),
-      locale,
-      storage: { isAgree: 1, bluetoothDeviceList: JSON.stringify([storedBle('Hall', BLE_MAC)]) },
-    },
-    server,
-  )
-  sessions.push(app)
+  const app = await cloud.open({
+    query: query.join('&'),
+    locale,
+    storage: { isAgree: 1, bluetoothDeviceList: JSON.stringify([storedBle('Hall', BLE_MAC)]) },
+  })
   const page = app.page
   const openButton = topPage(page).getByText('Open', { exact: true })
   await openButton.waitFor({ timeout: 20_000 })
@@ -57,8 +41,8 @@ async function open(
   return page
 }
 
-const bleClock = () => server.demo!.bleClocks[0]!
-const wifiClock = () => server.demo!.onlineClock
+const bleClock = () => cloud.server.demo!.bleClocks[0]!
+const wifiClock = () => cloud.server.demo!.onlineClock
 
 const cardTimes = (page: Page) => topPage(page).getByTestId('alarm-time').allTextContents()
 const cardDays = (page: Page) => topPage(page).getByTestId('alarm-days').allTextContents()
@@ -144,7 +128,7 @@ describe('alarms', () => {
 })
 
 test('a Bluetooth clock out of reach: the alarms saved on the phone, saying the clock could not be read', async () => {
-  server.world.setNear(bleClock(), false)
+  cloud.server.world.setNear(bleClock(), false)
   try {
     const page = await open('alarms', [BLE_MAC], '', 'zh-CN')
     await expect
@@ -153,7 +137,7 @@ test('a Bluetooth clock out of reach: the alarms saved on the phone, saying the 
     expect(await cardTimes(page)).toEqual(['06:30', '07:15', '08:30', '12:30', '18:00'])
     expect((await cardDays(page))[2]).toBe('周六  周日  ')
   } finally {
-    server.world.setNear(bleClock(), true)
+    cloud.server.world.setNear(bleClock(), true)
   }
 })
 

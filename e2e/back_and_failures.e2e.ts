@@ -1,33 +1,19 @@
 // The back and taps around overlays and transitions, and what the home screen says when the
 // cloud fails, in a real browser on the simulated phone.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
-import { E2E_DIST } from './paths.ts'
+import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
 
 /** The demo's online Wi-Fi clock, which every new account holds. */
 const GYM = 'Tarvex Gym'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud()
 let phones = 0
 
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
-
 async function open(query: string, storage: Record<string, PreferenceValue> = {}): Promise<Page> {
-  const app = await openApp({ query, storage }, server)
-  sessions.push(app)
+  const app = await cloud.open({ query, storage })
   // Marks overlays once presented, so a test types and taps only then.
   await app.context.addInitScript(() => {
     for (const kind of ['Alert', 'Popover', 'Loading']) {

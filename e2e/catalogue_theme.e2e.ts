@@ -1,30 +1,16 @@
 // Language and theme in a real browser: the switch reaches every open screen and Ionic's
 // overlays at once and survives a reload; the phone's languages and dark setting are followed.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { closeBrowser, openApp, settled, topPage, type AppSession, type OpenOptions } from './harness.ts'
-import { FIXTURE_QUERY, removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
-import type { TestServer } from './test_server.ts'
+import { describe, expect, test } from 'vitest'
+import { settled, topPage, type OpenOptions, suiteCloud } from './harness.ts'
+import { FIXTURE_QUERY, startFixtureServer } from './fixtures/fixture_app.ts'
 
-let server: TestServer
-const sessions: AppSession[] = []
-
-beforeAll(async () => {
-  server = await startFixtureServer()
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-  await removeFixtureBuild()
-})
+const cloud = suiteCloud(startFixtureServer)
 
 /** Opens the fixture app; `languages` replaces the browser's preferred languages. */
 async function open(options: OpenOptions & { languages?: string[] } = {}): Promise<Page> {
   const { languages, ...rest } = options
-  const app = await openApp({ query: FIXTURE_QUERY, ...rest }, server)
-  sessions.push(app)
+  const app = await cloud.open({ query: FIXTURE_QUERY, ...rest })
   if (languages) {
     await app.context.addInitScript((list: string[]) => {
       Object.defineProperty(Navigator.prototype, 'languages', { get: () => list, configurable: true })

@@ -1,23 +1,11 @@
 // The settings and training screens in both themes: the texts a user reads and types keep
 // their contrast with whatever they are drawn on.
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
-import { startTestServer, type TestServer } from './test_server.ts'
+import { settled, topPage, suiteCloud } from './harness.ts'
 
-let server: TestServer
-const sessions: AppSession[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
+const cloud = suiteCloud()
 
 /** WCAG contrast ratio of a text with the first opaque background behind it. */
 function contrast(target: Locator): Promise<number> {
@@ -65,19 +53,15 @@ async function readable(page: Page, what: string, target: Locator): Promise<void
 
 describe.each(['light', 'dark'] as const)('%s theme', (colorScheme) => {
   test('settings, timer and mode editor texts stay readable', async () => {
-    const hall = server.demo!.bleClocks[1]!
-    const app = await openApp(
-      {
-        query: `sim&deviceId=e2e-theme-${colorScheme}`,
-        colorScheme,
-        storage: {
-          isAgree: 1,
-          bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address, 'T750')]),
-        },
+    const hall = cloud.server.demo!.bleClocks[1]!
+    const app = await cloud.open({
+      query: `sim&deviceId=e2e-theme-${colorScheme}`,
+      colorScheme,
+      storage: {
+        isAgree: 1,
+        bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address, 'T750')]),
       },
-      server,
-    )
-    sessions.push(app)
+    })
     const { page } = app
     await topPage(page).getByTestId('home-name').getByText('Hall', { exact: true }).click()
     await topPage(page).getByTestId('single-online').waitFor()
@@ -108,7 +92,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (colorScheme) => {
     await readable(page, 'mode name while editing', fields.nth(0))
     await readable(page, 'typed countdown', fields.nth(1))
     // The clock takes one phone at a time: the next theme's phone connects to it too.
-    sessions.splice(sessions.indexOf(app), 1)
+    cloud.sessions.splice(cloud.sessions.indexOf(app), 1)
     await app.close()
   })
 })

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { encodePreference } from '../src/platform/pref_codec.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { startTestServer, type TestServer } from './test_server.ts'
@@ -132,6 +133,55 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
         throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
     },
   }
+}
+
+/** The cloud a test file shares, and the pages its tests opened on it. */
+export interface SuiteCloud {
+  /** The running cloud; there from the file's first test on. */
+  readonly server: TestServer
+  /** Every page opened on it and not closed yet; all are closed after the file's last test. */
+  readonly sessions: AppSession[]
+  /** Opens the app on this cloud, to be closed with the others. */
+  open(options?: OpenOptions): Promise<AppSession>
+  /** Closes the pages opened so far (a clock keeps one link at a time: the page before lets it go). */
+  closeOpen(): Promise<void>
+}
+
+/**
+ * Starts a cloud before the calling file's tests and closes its pages, the cloud and the browser
+ * after them.
+ */
+export function suiteCloud(start: () => Promise<TestServer> = () => startTestServer()): SuiteCloud {
+  let running: TestServer | undefined
+  const sessions: AppSession[] = []
+  const closeOpen = async () => {
+    for (const session of sessions.splice(0)) await session.close()
+  }
+  beforeAll(async () => {
+    running = await start()
+  })
+  afterAll(async () => {
+    try {
+      await closeOpen()
+    } finally {
+      await running?.close()
+      await closeBrowser()
+    }
+  })
+  const cloud: SuiteCloud = {
+    get server() {
+      if (!running) throw new Error('The cloud starts before the first test.')
+      return running
+    },
+    sessions,
+    async open(options = {}) {
+      const app = await openApp(options, cloud.server)
+      sessions.push(app)
+      return app
+    },
+    closeOpen,
+  }
+  return cloud
 }
 
 /** Waits until no navigation is queued or animating. */

@@ -1,44 +1,29 @@
 // The launch screen and the home screen in a real browser on the simulated phone, against the
 // reference cloud with the demo world.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import {
-  closeBrowser,
   getBrowser,
-  openApp,
   PHONE,
   settled,
   topPage,
   touchDrag,
   watchPolicyViolations,
   type AppSession,
+  suiteCloud,
 } from './harness.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { E2E_DIST } from './paths.ts'
 
 /** The demo's online Wi-Fi clock, which every new account holds. */
 const GYM = 'Tarvex Gym'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud()
 let phones = 0
-
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 /** A new phone (its own Android ID, so its own cloud account) starting the app. */
 async function start(storage: Record<string, PreferenceValue> = {}, extra = ''): Promise<AppSession> {
-  const app = await openApp({ query: `sim&deviceId=e2e-home-${++phones}${extra}`, storage }, server)
-  sessions.push(app)
+  const app = await cloud.open({ query: `sim&deviceId=e2e-home-${++phones}${extra}`, storage })
   return app
 }
 
@@ -133,7 +118,7 @@ describe('launch', () => {
     await watchPolicyViolations(app, violations)
     try {
       const before = await staticOnly.newPage()
-      await before.goto(`${server.url}/?sim&deviceId=e2e-pixels-a`)
+      await before.goto(`${cloud.server.url}/?sim&deviceId=e2e-pixels-a`)
       await before.locator('#static-launch img').evaluate((img: HTMLImageElement) => img.decode())
       const painted = await before.screenshot()
 
@@ -146,7 +131,7 @@ describe('launch', () => {
         await held
         await route.continue()
       })
-      await after.goto(`${server.url}/?sim&deviceId=e2e-pixels-b`)
+      await after.goto(`${cloud.server.url}/?sim&deviceId=e2e-pixels-b`)
       await after.waitForFunction(() => document.getElementById('static-launch') === null)
       expect(await after.locator('.launch-screen').count()).toBe(1)
       expect((await after.screenshot()).equals(painted)).toBe(true)
@@ -165,7 +150,7 @@ describe('launch', () => {
     expect(await dialog.locator('.privacy-title').textContent()).toBe('Privacy policy')
     const frame = dialog.locator('iframe')
     expect(await frame.getAttribute('sandbox')).toBe('')
-    expect(await frame.getAttribute('src')).toBe(`${server.url}/app/privacy_policy_en.html`)
+    expect(await frame.getAttribute('src')).toBe(`${cloud.server.url}/app/privacy_policy_en.html`)
     await expect
       .poll(() => page.frameLocator('.privacy-frame').locator('h1').textContent())
       .toBe('Privacy policy')
@@ -200,12 +185,12 @@ describe('launch', () => {
 describe('home', () => {
   test('the browser back button on the home screen leaves the app instead of going back to the launch screen', async () => {
     const { page, url } = await start({ isAgree: 1 })
-    await page.goto(`${server.url}/app/privacy_policy_en.html`)
+    await page.goto(`${cloud.server.url}/app/privacy_policy_en.html`)
     await page.goto(url)
     await rowNamed(page, GYM).waitFor()
     await settled(page)
     await page.goBack()
-    await expect.poll(() => page.url()).toBe(`${server.url}/app/privacy_policy_en.html`)
+    await expect.poll(() => page.url()).toBe(`${cloud.server.url}/app/privacy_policy_en.html`)
   })
 
   test('the rows: model picture and text, name, ID, online text for Wi-Fi clocks only', async () => {
@@ -333,7 +318,7 @@ describe('home', () => {
     await menu(page, '5')
     await settled(page)
     const frame = topPage(page).getByTestId('web-frame')
-    expect(await frame.getAttribute('src')).toBe(`${server.url}/app/privacy_policy_en.html`)
+    expect(await frame.getAttribute('src')).toBe(`${cloud.server.url}/app/privacy_policy_en.html`)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
     expect(await topPage(page).locator('.web-title').textContent()).toBe('Privacy policy')
     await topPage(page).locator('.web-back').click()

@@ -1,12 +1,11 @@
 // The recycle bin and the feedback form in a real browser, opened from a fixture screen that
 // logs in to the reference cloud and shows the result each screen closes with.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
-import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
+import { describe, expect, test } from 'vitest'
+import { settled, topPage, suiteCloud } from './harness.ts'
+import { startTestServer } from './test_server.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle, type StoredDevice } from './fixtures/devices.ts'
-import { E2E_DIST } from './paths.ts'
 
 const WIFI_ID = '210000004'
 
@@ -22,19 +21,8 @@ const gym: StoredDevice = {
   isBle: false,
 }
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud(() => startTestServer({ newAccountDevices: [WIFI_ID] }))
 let accounts = 0
-
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST, newAccountDevices: [WIFI_ID] })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 /** Opens the fixture for `target` with a fresh cloud account and the given store. */
 async function open(
@@ -42,11 +30,10 @@ async function open(
   storage: Record<string, PreferenceValue> = {},
 ): Promise<{ page: Page; user: string }> {
   const user = `W-e2e-${target}-${++accounts}`
-  const app = await openApp(
-    { query: `sim&fixture=${target}&user=${user}`, storage: { isAgree: 1, ...storage } },
-    server,
-  )
-  sessions.push(app)
+  const app = await cloud.open({
+    query: `sim&fixture=${target}&user=${user}`,
+    storage: { isAgree: 1, ...storage },
+  })
   const page = app.page
   await topPage(page).getByText('Open', { exact: true }).waitFor()
   await topPage(page).getByText('Open', { exact: true }).click()
@@ -135,8 +122,8 @@ describe('recycle bin', () => {
     expect(((await (await answered).json()) as { msg: string }).msg).toBe('success')
     await expect.poll(() => rowNames(page)).toEqual([])
     expect(deletes).toEqual([{ method: 'DELETE', body: `deviceId=${WIFI_ID}` }])
-    const account = server.store.findUser(user)
-    expect(account && server.store.userDevices(account.id).map((d) => d.deviceId)).toEqual([])
+    const account = cloud.server.store.findUser(user)
+    expect(account && cloud.server.store.userDevices(account.id).map((d) => d.deviceId)).toEqual([])
     expect(await storedList(page, 'recyclerData')).toEqual([])
   })
 

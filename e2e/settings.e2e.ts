@@ -1,36 +1,23 @@
 // The settings of one clock and of several, display mode and brightness, in a real browser on
 // the simulated phone against the reference cloud and the demo world.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningServer } from '../server/server.ts'
+import { describe, expect, test } from 'vitest'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import { framePayloads } from '../sim/frame.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { LOFT, startCloudWithLoft, storedBle } from './fixtures/devices.ts'
-import { closeBrowser, openApp, settled, toastTexts, topPage, type AppSession } from './harness.ts'
+import { settled, toastTexts, topPage, suiteCloud } from './harness.ts'
 
 const GYM = 'Tarvex Gym'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud(startCloudWithLoft)
 let phones = 0
 
-beforeAll(async () => {
-  server = await startCloudWithLoft()
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
-
 async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
-  const app = await openApp(
-    { query: `sim&deviceId=e2e-settings-${++phones}`, storage: { isAgree: 1, ...storage } },
-    server,
-  )
-  sessions.push(app)
+  const app = await cloud.open({
+    query: `sim&deviceId=e2e-settings-${++phones}`,
+    storage: { isAgree: 1, ...storage },
+  })
   const { page } = app
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
@@ -70,7 +57,7 @@ async function toggle(page: Page, key: string): Promise<void> {
 
 describe('settings of one clock', () => {
   test('a Bluetooth clock: its status arrives, and "Voice" changes the virtual clock', async () => {
-    const hall = server.demo!.bleClocks[0]!
+    const hall = cloud.server.demo!.bleClocks[0]!
     const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address)]) })
     await openSettings(page, 'Hall')
     const screen = topPage(page)
@@ -121,7 +108,7 @@ describe('settings of one clock', () => {
   })
 
   test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {
-    const gym = server.demo!.onlineClock
+    const gym = cloud.server.demo!.onlineClock
     const page = await atHome()
     await openSettings(page, GYM)
     const screen = topPage(page)
@@ -148,8 +135,8 @@ describe('settings of one clock', () => {
 
 describe('settings of several clocks', () => {
   test('two clocks of one model: "Voice" changes both virtual clocks', async () => {
-    const gym = server.demo!.onlineClock
-    const loft = server.world.findWifiClock({ deviceId: LOFT.deviceId })!
+    const gym = cloud.server.demo!.onlineClock
+    const loft = cloud.server.world.findWifiClock({ deviceId: LOFT.deviceId })!
     gym.clock.state.voice = false
     loft.clock.state.voice = false
     const page = await atHome()
@@ -183,7 +170,7 @@ describe('settings of several clocks', () => {
 describe("screens a clock's settings open", () => {
   /** A Bluetooth clock keeps one link: the phones of earlier tests let theirs go. */
   async function alone(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
-    for (const earlier of sessions.splice(0)) await earlier.close()
+    await cloud.closeOpen()
     return atHome(storage)
   }
 
@@ -197,7 +184,7 @@ describe("screens a clock's settings open", () => {
   }
 
   test('"Timer" of a Bluetooth clock: a countdown started there counts on the virtual clock', async () => {
-    const hall = server.demo!.bleClocks[0]!
+    const hall = cloud.server.demo!.bleClocks[0]!
     const page = await openBle(hall, 'Hall', 'T350')
     await topPage(page).getByTestId('tile-timer').click()
     await topPage(page).getByTestId('timer-switch').waitFor()
@@ -215,7 +202,7 @@ describe("screens a clock's settings open", () => {
   })
 
   test('"Alarm" of the online Wi-Fi clock lists the alarms the clock holds', async () => {
-    const gym = server.demo!.onlineClock
+    const gym = cloud.server.demo!.onlineClock
     gym.clock.state.alarms[0] = { index: 1, hour: 6, minute: 5, on: true, repeat: 0x3e }
     const page = await alone()
     await openSettings(page, GYM)
@@ -230,7 +217,7 @@ describe("screens a clock's settings open", () => {
   })
 
   test('"Sports" of a second-model Bluetooth clock: TABATA runs on the virtual clock', async () => {
-    const bench = server.demo!.bleClocks.find((c) => c.model === 'T750')!
+    const bench = cloud.server.demo!.bleClocks.find((c) => c.model === 'T750')!
     const page = await openBle(bench, 'Bench', 'T750')
     await topPage(page).getByTestId('row-sports').click()
     await expect.poll(() => topPage(page).getByTestId('sport-name').first().textContent()).toBe('TABATA')
@@ -244,7 +231,7 @@ describe("screens a clock's settings open", () => {
   })
 
   test('the time-zone line: a zone picked and confirmed shows in the header after back', async () => {
-    const gym = server.demo!.onlineClock
+    const gym = cloud.server.demo!.onlineClock
     const page = await alone()
     await openSettings(page, GYM)
     const zone = topPage(page).getByTestId('single-zone')

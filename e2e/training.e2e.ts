@@ -2,37 +2,24 @@
 // Bluetooth clock counts on the virtual clock; TABATA runs on the Wi-Fi clock through the
 // cloud; a custom mode of three groups is made, exported, imported back and run.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startServer, type RunningServer } from '../server/server.ts'
-import { closeBrowser, openApp, settled, toastTexts, topPage, touchDrag, type AppSession } from './harness.ts'
-import { E2E_DIST } from './paths.ts'
+import { describe, expect, test } from 'vitest'
+import { settled, toastTexts, topPage, touchDrag, suiteCloud } from './harness.ts'
+import { startTestServer } from './test_server.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import { framePayloads } from '../sim/frame.ts'
 
 const BLE_ADDRESS = 'C8:47:8C:10:35:01'
 const WIFI_ID = '210000004'
 
-let server: RunningServer
-const sessions: AppSession[] = []
+const cloud = suiteCloud(() => startTestServer({ newAccountDevices: [WIFI_ID] }))
 let accounts = 0
-
-beforeAll(async () => {
-  server = await startServer({ demo: true, appDir: E2E_DIST, newAccountDevices: [WIFI_ID] })
-})
-
-afterAll(async () => {
-  for (const s of sessions) await s.close()
-  await server.close()
-  await closeBrowser()
-})
 
 async function open(target: 'timer' | 'sports', clocks: string[]): Promise<Page> {
   const user = `W-e2e-${target}-${++accounts}`
-  const app = await openApp(
-    { query: `sim&fixture=${target}&user=${user}&${clocks.join('&')}`, storage: { isAgree: 1 } },
-    server,
-  )
-  sessions.push(app)
+  const app = await cloud.open({
+    query: `sim&fixture=${target}&user=${user}&${clocks.join('&')}`,
+    storage: { isAgree: 1 },
+  })
   const page = app.page
   await topPage(page).getByText('Open', { exact: true }).waitFor()
   expect(await topPage(page).getByTestId('fixture-problem').count()).toBe(0)
@@ -43,8 +30,8 @@ async function open(target: 'timer' | 'sports', clocks: string[]): Promise<Page>
 
 const payloads = (clock: VirtualBleClock) => framePayloads(clock.received)
 
-const bleClock = () => server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
-const wifiClock = () => server.world.findWifiClock({ deviceId: WIFI_ID })!
+const bleClock = () => cloud.server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
+const wifiClock = () => cloud.server.world.findWifiClock({ deviceId: WIFI_ID })!
 const rowNames = (page: Page) => topPage(page).getByTestId('sport-name').allTextContents()
 
 async function openRow(page: Page, index: number): Promise<void> {

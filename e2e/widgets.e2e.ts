@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
-import { FIXTURE_QUERY, removeFixtureBuild, startFixtureServer } from './fixtures/fixture_app.ts'
+import { FIXTURE_QUERY, startFixtureServer } from './fixtures/fixture_app.ts'
 import type { TestServer } from './test_server.ts'
 
 let server: TestServer
@@ -18,7 +18,6 @@ afterAll(async () => {
   await app.close()
   await server.close()
   await closeBrowser()
-  await removeFixtureBuild()
 })
 
 async function fresh(): Promise<Page> {

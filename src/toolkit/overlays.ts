@@ -66,9 +66,11 @@ export class BusyOverlay {
           await element.dismiss()
           return
         }
-        await element.present()
+        const presented = element.present()
+        // Said as it appears: a short wait may be over before its entrance has finished.
+        announce(a11yTexts().busy)
+        await presented
         if (entry.hidden) await element.dismiss()
-        else announce(a11yTexts().busy)
       })
       .catch((error: unknown) => {
         reportFailure(error)
