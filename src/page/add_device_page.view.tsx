@@ -48,8 +48,8 @@ export default function AddDevicePageView({ controller }: { controller: AddDevic
           expand="block"
           className={`add-button primary${state.confirmed ? '' : ' off'}`}
           data-testid="add-confirm"
-          // Stays tappable (a tap does nothing) but tells a screen reader it is not active yet.
-          aria-disabled={!state.confirmed}
+          // Inactive until the steps are confirmed, for a screen reader too; drawn in its own grey.
+          disabled={!state.confirmed}
           onClick={() => void controller.skipToSearchDevicePage()}
         >
           {s.confirm}
