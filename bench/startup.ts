@@ -12,7 +12,9 @@ import { parseArgs } from 'node:util'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness.ts'
 import { startServer, type RunningServer } from '../server/server.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, RECYCLER_KEY, UUID_KEY } from '../src/config/pref_keys.ts'
 import { encodePreference } from '../src/platform/pref_codec.ts'
+import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
 import { summarize, type Budget } from './lib/analysis.ts'
 import { makeFleet, NAME_PREFIX, type Fleet } from './lib/fixtures.ts'
 import { measure, PHONE, QUIET_MS, type Sample, type Target } from './lib/measure.ts'
@@ -32,9 +34,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SITE = join(ROOT, '.cache', 'bench', `site-${process.pid}`)
 const RESULTS = join(ROOT, 'bench', 'results')
 
-/** The phone store's key prefix and the keys the launch and home screens read. */
-const STORE_PREFIX = 'clock.'
-const KEYS = { agree: 'isAgree', uuid: 'UUID', bluetooth: 'bluetoothDeviceList', recycled: 'recyclerData' }
+/** The keys the launch and home screens read. */
+const KEYS = { agree: IS_AGREE_KEY, uuid: UUID_KEY, bluetooth: BLUETOOTH_LIST_KEY, recycled: RECYCLER_KEY }
 
 const { values: args } = parseArgs({
   options: {

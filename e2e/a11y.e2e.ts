@@ -6,6 +6,7 @@
 // a11y_tours.e2e.ts.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { AxeBuilder } from '@axe-core/playwright'
 import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
@@ -57,7 +58,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'home selection mode',
-    storage: { ...AGREED, bluetoothDeviceList: JSON.stringify([storedBle('Desk', 'C8478C100001')]) },
+    storage: { ...AGREED, [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Desk', 'C8478C100001')]) },
     async reach(page) {
       await atHome(page)
       const row = topPage(page).getByTestId('home-row').first()
@@ -88,7 +89,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'recycle bin',
-    storage: { ...AGREED, recyclerData: JSON.stringify([storedBle('Desk', 'AA01')]) },
+    storage: { ...AGREED, [RECYCLER_KEY]: JSON.stringify([storedBle('Desk', 'AA01')]) },
     reach: (page) => fromMenu(page, '3'),
     title: { en: 'Recycle bin', zh: '回收站' },
   },

@@ -1,6 +1,7 @@
 // The checks every screen of the accessibility tests passes: an axe pass in both themes, tap
 // areas, names in the current language; and the steps that reach the home screen's states.
 import { AxeBuilder } from '@axe-core/playwright'
+import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { Page } from 'playwright-core'
 import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
@@ -21,7 +22,7 @@ export interface ScreenCase {
 
 /** The demo's online Wi-Fi clock, which every new account holds. */
 export const GYM = 'Tarvex Gym'
-export const AGREED = { isAgree: 1 }
+export const AGREED = { [IS_AGREE_KEY]: 1 }
 export const HOME_TITLE = { en: 'MIRENTA', zh: '岚拓时钟' }
 
 export async function atHome(page: Page): Promise<void> {

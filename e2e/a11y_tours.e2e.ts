@@ -4,6 +4,7 @@
 // document title names the screen on top.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { startCloudWithLoft, storedBle } from './fixtures/devices.ts'
@@ -232,7 +233,7 @@ const TOURS: Tour[] = [
   },
   {
     name: 'settings of a Bluetooth clock and of several',
-    storage: { ...AGREED, bluetoothDeviceList: STORED_PAIR },
+    storage: { ...AGREED, [BLUETOOTH_LIST_KEY]: STORED_PAIR },
     stops: [
       {
         name: 'settings of a Bluetooth clock',

@@ -3,14 +3,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { DEMO_HOME_NETWORK } from '../server/demo.ts'
-import { settled, topPage, suiteCloud } from './harness.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
+import { readStored, settled, topPage, suiteCloud } from './harness.ts'
 
 const cloud = suiteCloud()
 let phones = 0
 
 /** A new phone (so a new cloud account) on its home screen, with the type choice opened. */
 async function atTypeChoice(): Promise<Page> {
-  const app = await cloud.open({ query: `sim&deviceId=e2e-add-${++phones}`, storage: { isAgree: 1 } })
+  const app = await cloud.open({ query: `sim&deviceId=e2e-add-${++phones}`, storage: { [IS_AGREE_KEY]: 1 } })
   const page = app.page
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
@@ -46,8 +47,7 @@ describe('adding a clock', () => {
     await card.getByText('Add', { exact: true }).click()
     await expect.poll(() => toastText(page)).toContain('success')
     await expect.poll(() => homeNames(page), { timeout: 10_000 }).toContain('Tarvex T350')
-    const stored = await page.evaluate(() => localStorage.getItem('clock.bluetoothDeviceList'))
-    expect(JSON.parse(stored!.slice(2))).toMatchObject([
+    expect(JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY)))).toMatchObject([
       { mac: 'C8:47:8C:10:35:01', model: 'T350', isBle: true },
     ])
     // Nothing was sent to the clock.

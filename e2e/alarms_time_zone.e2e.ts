@@ -3,6 +3,7 @@
 // settings screen leaves it) or for the online Wi-Fi clock; the effect is read on the clocks.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { ClockAlarm } from '../sim/clock_state.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { settled, toastTexts, topPage, suiteCloud } from './harness.ts'
@@ -30,7 +31,7 @@ async function open(
   const app = await cloud.open({
     query: query.join('&'),
     locale,
-    storage: { isAgree: 1, bluetoothDeviceList: JSON.stringify([storedBle('Hall', BLE_MAC)]) },
+    storage: { [IS_AGREE_KEY]: 1, [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', BLE_MAC)]) },
   })
   const page = app.page
   const openButton = topPage(page).getByText('Open', { exact: true })

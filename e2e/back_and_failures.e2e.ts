@@ -2,6 +2,7 @@
 // cloud fails, in a real browser on the simulated phone.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
@@ -115,7 +116,7 @@ describe('the back closes the topmost layer first', () => {
 
 /** A phone that agreed before, on its home screen with its list loaded. */
 async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
-  const page = await open(`sim&deviceId=e2e-mend-${++phones}`, { isAgree: 1, ...storage })
+  const page = await open(`sim&deviceId=e2e-mend-${++phones}`, { [IS_AGREE_KEY]: 1, ...storage })
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
   return page
@@ -125,7 +126,7 @@ const rowNames = (page: Page) => topPage(page).getByTestId('home-name').allTextC
 
 describe('taps during a transition are taken', () => {
   test('the back arrow of a screen still sliding in closes it', async () => {
-    const page = await open(`sim&fixture=bin&user=W-e2e-mend-${++phones}`, { isAgree: 1 })
+    const page = await open(`sim&fixture=bin&user=W-e2e-mend-${++phones}`, { [IS_AGREE_KEY]: 1 })
     const openBin = topPage(page).getByText('Open', { exact: true })
     await openBin.waitFor()
     await openBin.click()
@@ -170,8 +171,8 @@ describe('the home screen when something fails', () => {
   test('the recycle bin left by the browser back reloads the list', async () => {
     const hall = storedBle('Hall', 'C8478C103501')
     const page = await atHome({
-      bluetoothDeviceList: JSON.stringify([hall]),
-      recyclerData: JSON.stringify([hall]),
+      [BLUETOOTH_LIST_KEY]: JSON.stringify([hall]),
+      [RECYCLER_KEY]: JSON.stringify([hall]),
     })
     expect(await rowNames(page)).toEqual([GYM])
     await topPage(page).locator('#home-menu-button').click()

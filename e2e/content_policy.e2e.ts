@@ -1,12 +1,13 @@
 // The content policy in a real browser: what an attacker's injected markup or script would try
 // is refused and reported, while the app itself runs with no report at all (harness close).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
 
 let app: AppSession
 
 beforeAll(async () => {
-  app = await openApp({ query: 'sim&deviceId=e2e-policy', storage: { isAgree: 1 } })
+  app = await openApp({ query: 'sim&deviceId=e2e-policy', storage: { [IS_AGREE_KEY]: 1 } })
   await topPage(app.page).getByTestId('home-title').waitFor()
   await settled(app.page)
 })

@@ -2,6 +2,7 @@
 // their contrast with whatever they are drawn on.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { settled, topPage, suiteCloud } from './harness.ts'
 
@@ -58,8 +59,8 @@ describe.each(['light', 'dark'] as const)('%s theme', (colorScheme) => {
       query: `sim&deviceId=e2e-theme-${colorScheme}`,
       colorScheme,
       storage: {
-        isAgree: 1,
-        bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address, 'T750')]),
+        [IS_AGREE_KEY]: 1,
+        [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', hall.address, 'T750')]),
       },
     })
     const { page } = app

@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { encodePreference } from '../src/platform/pref_codec.ts'
+import { decodePreference, encodePreference } from '../src/platform/pref_codec.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
+import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
 import { startTestServer, type TestServer } from './test_server.ts'
 
 export function chromiumPath(): string {
@@ -108,9 +109,11 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
         if (window !== window.top) return
         if (sessionStorage.getItem('e2e-seeded')) return
         sessionStorage.setItem('e2e-seeded', '1')
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`clock.${k}`, v)
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
       },
-      Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, encodePreference(v)])),
+      Object.fromEntries(
+        Object.entries(options.storage).map(([k, v]) => [STORE_PREFIX + k, encodePreference(v)]),
+      ),
     )
   }
   const policyViolations: string[] = []
@@ -182,6 +185,12 @@ export function suiteCloud(start: () => Promise<TestServer> = () => startTestSer
     closeOpen,
   }
   return cloud
+}
+
+/** What the app's store holds under `key` in the page, as the app reads it; undefined when nothing. */
+export async function readStored(page: Page, key: string): Promise<PreferenceValue | undefined> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key)
+  return text === null ? undefined : decodePreference(text)
 }
 
 /** Waits until no navigation is queued or animating. */

@@ -2,9 +2,11 @@
 // reference cloud with the demo world.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import {
   getBrowser,
   PHONE,
+  readStored,
   settled,
   topPage,
   touchDrag,
@@ -12,7 +14,9 @@ import {
   type AppSession,
   suiteCloud,
 } from './harness.ts'
+import { encodePreference } from '../src/platform/pref_codec.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
+import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
 import { storedBle } from './fixtures/devices.ts'
 
 /** The demo's online Wi-Fi clock, which every new account holds. */
@@ -29,7 +33,7 @@ async function start(storage: Record<string, PreferenceValue> = {}, extra = ''):
 
 /** A phone that agreed before, on its home screen with the demo clock listed. */
 async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
-  const { page } = await start({ isAgree: 1, ...storage })
+  const { page } = await start({ [IS_AGREE_KEY]: 1, ...storage })
   await topPage(page).getByTestId('home-row').first().waitFor()
   await settled(page)
   await watchOverlays(page)
@@ -122,7 +126,10 @@ describe('launch', () => {
       await before.locator('#static-launch img').evaluate((img: HTMLImageElement) => img.decode())
       const painted = await before.screenshot()
 
-      await app.addInitScript(() => localStorage.setItem('clock.isAgree', 'i:1'))
+      await app.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        STORE_PREFIX + IS_AGREE_KEY,
+        encodePreference(1),
+      ] as const)
       const after = await app.newPage()
       // Hold the login so the launch screen stays while it is compared.
       let release!: () => void
@@ -163,7 +170,7 @@ describe('launch', () => {
     await rowNamed(page, GYM).waitFor()
     expect(await rowNamed(page, GYM).locator('.home-online').textContent()).toBe('On-Line')
     expect(await rowNames(page)).toEqual([GYM])
-    expect(await page.evaluate(() => localStorage.getItem('clock.isAgree'))).toBe('i:1')
+    expect(await readStored(page, IS_AGREE_KEY)).toBe(1)
 
     // The next start asks no more.
     await page.reload()
@@ -178,13 +185,13 @@ describe('launch', () => {
     await expect.poll(() => dialog.count()).toBe(0)
     await page.waitForTimeout(1500)
     expect(await topPage(page).getByTestId('launch').getAttribute('data-phase')).toBe('rejected')
-    expect(await page.evaluate(() => localStorage.getItem('clock.isAgree'))).toBeNull()
+    expect(await readStored(page, IS_AGREE_KEY)).toBeUndefined()
   })
 })
 
 describe('home', () => {
   test('the browser back button on the home screen leaves the app instead of going back to the launch screen', async () => {
-    const { page, url } = await start({ isAgree: 1 })
+    const { page, url } = await start({ [IS_AGREE_KEY]: 1 })
     await page.goto(`${cloud.server.url}/app/privacy_policy_en.html`)
     await page.goto(url)
     await rowNamed(page, GYM).waitFor()
@@ -195,7 +202,7 @@ describe('home', () => {
 
   test('the rows: model picture and text, name, ID, online text for Wi-Fi clocks only', async () => {
     const page = await atHome({
-      bluetoothDeviceList: JSON.stringify([
+      [BLUETOOTH_LIST_KEY]: JSON.stringify([
         storedBle('Hall', 'C8478C103501'),
         storedBle('Studio', 'C8478C107502', 'T750'),
       ]),
@@ -234,7 +241,7 @@ describe('home', () => {
   })
 
   test('a deleted clock moves to the recycle bin, and recovering it brings it back', async () => {
-    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
+    const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
     await swipeOpen(page, 'Hall')
     await rowNamed(page, 'Hall').locator('ion-item-option.home-delete').click()
     await alertShown(page)
@@ -270,7 +277,7 @@ describe('home', () => {
   })
 
   test('a long press starts multi-select; the check mark counts in the selection bar; a tap on the list ends it', async () => {
-    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
+    const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
     const gym = rowNamed(page, GYM)
     const box = (await gym.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
@@ -330,7 +337,7 @@ describe('home', () => {
     const many = Array.from({ length: 1000 }, (_, i) =>
       storedBle(`Clock ${i}`, `C8478C10${String(i).padStart(4, '0')}`),
     )
-    const page = await atHome({ bluetoothDeviceList: JSON.stringify(many) })
+    const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify(many) })
     const built = await topPage(page).getByTestId('home-row').count()
     expect(built).toBeGreaterThan(5)
     expect(built).toBeLessThan(30)

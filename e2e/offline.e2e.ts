@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { messagesEn } from '../src/generated/intl/messages_en.ts'
 import { storedBle } from './fixtures/devices.ts'
 import { closeBrowser, openApp, settled, topPage, type AppSession } from './harness.ts'
@@ -84,7 +85,10 @@ beforeAll(async () => {
     {
       query: 'sim&deviceId=e2e-offline',
       serviceWorkers: 'allow',
-      storage: { isAgree: 1, bluetoothDeviceList: JSON.stringify([storedBle(CLOCK, 'C8478C10AA01')]) },
+      storage: {
+        [IS_AGREE_KEY]: 1,
+        [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle(CLOCK, 'C8478C10AA01')]),
+      },
     },
     server,
   )

@@ -2,7 +2,8 @@
 // logs in to the reference cloud and shows the result each screen closes with.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { settled, topPage, suiteCloud } from './harness.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
+import { readStored, settled, topPage, suiteCloud } from './harness.ts'
 import { startTestServer } from './test_server.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle, type StoredDevice } from './fixtures/devices.ts'
@@ -32,7 +33,7 @@ async function open(
   const user = `W-e2e-${target}-${++accounts}`
   const app = await cloud.open({
     query: `sim&fixture=${target}&user=${user}`,
-    storage: { isAgree: 1, ...storage },
+    storage: { [IS_AGREE_KEY]: 1, ...storage },
   })
   const page = app.page
   await topPage(page).getByText('Open', { exact: true }).waitFor()
@@ -44,9 +45,8 @@ async function open(
 const result = (page: Page) => topPage(page).getByTestId('fixture-result').textContent()
 
 async function storedList(page: Page, key: string): Promise<StoredDevice[] | undefined> {
-  const text = await page.evaluate((k) => localStorage.getItem(`clock.${k}`), key)
-  if (text === null) return undefined
-  return JSON.parse(text.slice(2)) as StoredDevice[]
+  const text = await readStored(page, key)
+  return text === undefined ? undefined : (JSON.parse(String(text)) as StoredDevice[])
 }
 
 async function rowNames(page: Page): Promise<string[]> {
@@ -66,7 +66,7 @@ function row(page: Page, name: string) {
 
 describe('recycle bin', () => {
   test('shows each clock with its ID and two buttons; an empty bin shows no rows', async () => {
-    const { page } = await open('bin', { recyclerData: JSON.stringify([storedBle('Desk', 'AA01'), gym]) })
+    const { page } = await open('bin', { [RECYCLER_KEY]: JSON.stringify([storedBle('Desk', 'AA01'), gym]) })
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym'])
     expect(await row(page, 'Gym').locator('.bin-id').textContent()).toBe(`ID: ${WIFI_ID}`)
     expect(await row(page, 'Desk').locator('ion-button').allTextContents()).toEqual(['Recover', 'Delete'])
@@ -80,18 +80,18 @@ describe('recycle bin', () => {
 
   test('"Recover" takes the clock out of the bin and leaves the others', async () => {
     const { page } = await open('bin', {
-      recyclerData: JSON.stringify([storedBle('Desk', 'AA01'), gym, storedBle('Hall', 'AA02')]),
+      [RECYCLER_KEY]: JSON.stringify([storedBle('Desk', 'AA01'), gym, storedBle('Hall', 'AA02')]),
     })
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym', 'Hall'])
     await row(page, 'Gym').getByText('Recover').click()
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Hall'])
-    expect((await storedList(page, 'recyclerData'))?.map((d) => d.deviceName)).toEqual(['Desk', 'Hall'])
+    expect((await storedList(page, RECYCLER_KEY))?.map((d) => d.deviceName)).toEqual(['Desk', 'Hall'])
   })
 
   test('"Delete" of a Bluetooth clock removes every stored entry with its mac, nothing goes to the cloud', async () => {
     const { page } = await open('bin', {
-      recyclerData: JSON.stringify([storedBle('Desk', 'AA01')]),
-      bluetoothDeviceList: JSON.stringify([
+      [RECYCLER_KEY]: JSON.stringify([storedBle('Desk', 'AA01')]),
+      [BLUETOOTH_LIST_KEY]: JSON.stringify([
         storedBle('Desk', 'AA01'),
         storedBle('Hall', 'AA02'),
         storedBle('Desk copy', 'AA01'),
@@ -104,13 +104,13 @@ describe('recycle bin', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Desk'])
     await row(page, 'Desk').getByText('Delete').click()
     await expect.poll(() => rowNames(page)).toEqual([])
-    expect(await storedList(page, 'recyclerData')).toEqual([])
-    expect((await storedList(page, 'bluetoothDeviceList'))?.map((d) => d.deviceName)).toEqual(['Hall'])
+    expect(await storedList(page, RECYCLER_KEY)).toEqual([])
+    expect((await storedList(page, BLUETOOTH_LIST_KEY))?.map((d) => d.deviceName)).toEqual(['Hall'])
     expect(cloudCalls).toEqual([])
   })
 
   test('"Delete" of a Wi-Fi clock sends one cloud delete and the account no longer holds it', async () => {
-    const { page, user } = await open('bin', { recyclerData: JSON.stringify([gym]) })
+    const { page, user } = await open('bin', { [RECYCLER_KEY]: JSON.stringify([gym]) })
     const deletes: { method: string; body: string | null }[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/userDevice/deleteUserDevice') && r.method() !== 'OPTIONS')
@@ -124,7 +124,7 @@ describe('recycle bin', () => {
     expect(deletes).toEqual([{ method: 'DELETE', body: `deviceId=${WIFI_ID}` }])
     const account = cloud.server.store.findUser(user)
     expect(account && cloud.server.store.userDevices(account.id).map((d) => d.deviceId)).toEqual([])
-    expect(await storedList(page, 'recyclerData')).toEqual([])
+    expect(await storedList(page, RECYCLER_KEY)).toEqual([])
   })
 
   test.each([

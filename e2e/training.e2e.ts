@@ -3,6 +3,7 @@
 // cloud; a custom mode of three groups is made, exported, imported back and run.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { settled, toastTexts, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { startTestServer } from './test_server.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
@@ -18,7 +19,7 @@ async function open(target: 'timer' | 'sports', clocks: string[]): Promise<Page>
   const user = `W-e2e-${target}-${++accounts}`
   const app = await cloud.open({
     query: `sim&fixture=${target}&user=${user}&${clocks.join('&')}`,
-    storage: { isAgree: 1 },
+    storage: { [IS_AGREE_KEY]: 1 },
   })
   const page = app.page
   await topPage(page).getByText('Open', { exact: true }).waitFor()

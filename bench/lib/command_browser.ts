@@ -9,7 +9,9 @@ import { startServer } from '../../server/server.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleConstant } from '../../src/ble/ble_constant.ts'
 import { ClockCommands } from '../../src/command/commands.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, UUID_KEY } from '../../src/config/pref_keys.ts'
 import { encodePreference } from '../../src/platform/pref_codec.ts'
+import { STORE_PREFIX } from '../../src/platform/web/preferences.ts'
 import { Arrivals } from './command_arrivals.ts'
 import { ZERO_LATENCY } from './command_cloud.ts'
 import { REF_BLE } from './command_site.ts'
@@ -115,13 +117,14 @@ export async function measureBrowser(
   const samples: BrowserSample[] = []
   const cdps: CDPSession[] = []
   try {
-    const stored = (key: string, value: string | number) => [`clock.${key}`, encodePreference(value)] as const
+    const stored = (key: string, value: string | number) =>
+      [STORE_PREFIX + key, encodePreference(value)] as const
     const app = await phonePage(
       browser,
       Object.fromEntries([
-        stored('isAgree', 1),
-        stored('UUID', 'Abench-command'),
-        stored('bluetoothDeviceList', JSON.stringify([storedBle(NAME, hall.address)])),
+        stored(IS_AGREE_KEY, 1),
+        stored(UUID_KEY, 'Abench-command'),
+        stored(BLUETOOTH_LIST_KEY, JSON.stringify([storedBle(NAME, hall.address)])),
       ]),
     )
     app.on('pageerror', (error) => log(`app page error: ${error.message}`))

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { MODE_LIST_KEY } from '../config/pref_keys.ts'
+import { MODE_LIST_KEY, modePositionKey } from '../config/pref_keys.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { ApiResponse } from '../http/api_response.ts'
 import { AppException } from '../http/app_exceptions.ts'
@@ -40,7 +40,7 @@ function withFields(mode: SportModeEntity, fields: Partial<SportModeEntity>): Sp
   return Object.assign(mode.copy(), fields)
 }
 
-const stored = () => SportModeEntity.decode(prefs().getString(String(POSITION)) ?? '')
+const stored = () => SportModeEntity.decode(prefs().getString(modePositionKey(POSITION)) ?? '')
 const listed = () => decodeModeList(prefs().getString(MODE_LIST_KEY) ?? '')[POSITION]
 
 let closedWith: Promise<number | undefined>
@@ -49,7 +49,7 @@ let closedWith: Promise<number | undefined>
 async function open(mode = custom(), devices: Device[] = []): Promise<CustomModePage> {
   const list = Array.from({ length: POSITION }, (_, i) => withFields(custom(), { modeName: `M${i}` }))
   await prefs().set(MODE_LIST_KEY, JSON.stringify([...list, mode]))
-  await prefs().set(String(POSITION), mode.encode())
+  await prefs().set(modePositionKey(POSITION), mode.encode())
   const page = new CustomModePage(devices, POSITION, mode)
   closedWith = env.toolkit.push(page)
   await page.refreshGroupData()
@@ -178,7 +178,7 @@ describe('field limits', () => {
 
   test('a refused write keeps the value on screen, says so, and leaves the store alone', async () => {
     const page = await editing()
-    env.prefs.refused.add(String(POSITION))
+    env.prefs.refused.add(modePositionKey(POSITION))
     page.editCountDownTime('42')
     await settle()
     expect(page.state.mode.countDownTime).toBe(42)

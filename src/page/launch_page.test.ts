@@ -20,7 +20,7 @@ import {
   PRIVACY_DIALOG,
   type PrivacyDialogProps,
 } from './launch_page.ts'
-import { UUID_KEY } from '../config/pref_keys.ts'
+import { IS_AGREE_KEY, UUID_KEY } from '../config/pref_keys.ts'
 import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
 
 let cloud: RunningServer
@@ -130,7 +130,7 @@ describe('consent', () => {
 
     env.toolkit.dialog().answer(true)
     await until(() => launch.state.phase === 'waiting', 'the login to end')
-    expect(stored('isAgree')).toBe(1)
+    expect(stored(IS_AGREE_KEY)).toBe(1)
     expect(stored(UUID_KEY)).toBe('Af00dcafe')
     expect(logins()).toHaveLength(1)
     expect(JSON.parse(logins()[0]!.body)).toEqual({
@@ -176,7 +176,7 @@ describe('consent', () => {
     ['the text "1"', 's:1'],
     ['the boolean true', 'b:1'],
   ])('a consent flag holding %s counts as not given', async (_what, raw) => {
-    const launch = await start({ disk: new Map([['isAgree', raw]]) })
+    const launch = await start({ disk: new Map([[IS_AGREE_KEY, raw]]) })
     await until(() => env.toolkit.dialogs.length === 1, 'the consent dialog')
     expect(launch.state.phase).toBe('consent')
   })
@@ -184,7 +184,7 @@ describe('consent', () => {
 
 describe('identity', () => {
   test('is made once, stored, and reused unchanged at every later start', async () => {
-    const disk = new Map([['isAgree', 'i:1']])
+    const disk = new Map([[IS_AGREE_KEY, 'i:1']])
     const first = await start({ disk, deviceId: '9774d56d682e549c' })
     await until(() => first.state.phase === 'waiting', 'the first login')
     expect(env.prefs.writes).toEqual([UUID_KEY])
@@ -218,11 +218,11 @@ describe('identity', () => {
   })
 
   test('a browser makes a new random identity per installation, and keeps it', async () => {
-    const diskA = new Map([['isAgree', 'i:1']])
+    const diskA = new Map([[IS_AGREE_KEY, 'i:1']])
     const a = await start({ os: 'web', disk: diskA })
     await until(() => a.state.phase === 'waiting', 'the login')
     const idA = stored(UUID_KEY)
-    const b = await start({ os: 'web', disk: new Map([['isAgree', 'i:1']]) })
+    const b = await start({ os: 'web', disk: new Map([[IS_AGREE_KEY, 'i:1']]) })
     await until(() => b.state.phase === 'waiting', 'the login')
     expect(stored(UUID_KEY)).not.toBe(idA)
     const again = await start({ os: 'web', disk: diskA })
@@ -246,7 +246,7 @@ describe('identity', () => {
   })
 
   test('the millisecond identity of a phone without an Android ID is kept across starts', async () => {
-    const disk = new Map([['isAgree', 'i:1']])
+    const disk = new Map([[IS_AGREE_KEY, 'i:1']])
     vi.setSystemTime(1_700_000_000_123)
     const first = await start({ disk, deviceId: '0000000000' })
     await until(() => first.state.phase === 'waiting', 'the login')
@@ -277,7 +277,7 @@ describe('the way to the home screen', () => {
     '%s: the home screen replaces the stack 1 s after the attempt ends',
     async (_what, api, prepare) => {
       const deviceId = `way-${++phone}`
-      env = await screenEnv({ apiUrl: api(), deviceId, disk: new Map([['isAgree', 'i:1']]) })
+      env = await screenEnv({ apiUrl: api(), deviceId, disk: new Map([[IS_AGREE_KEY, 'i:1']]) })
       await prepare(`A${deviceId}`)
       // Hold the login back for 5 s of the fake clock: the wait starts only when it ends.
       let release!: () => void
@@ -315,7 +315,7 @@ describe('the way to the home screen', () => {
     ],
   ])('%s: the launch still reaches the home screen', async (_what, fault) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    env = await screenEnv({ apiUrl: cloud.apiUrl, os: 'web', disk: new Map([['isAgree', 'i:1']]) })
+    env = await screenEnv({ apiUrl: cloud.apiUrl, os: 'web', disk: new Map([[IS_AGREE_KEY, 'i:1']]) })
     fault()
     try {
       const launch = new LaunchPage()
@@ -336,7 +336,7 @@ describe('the way to the home screen', () => {
   test('an identity that cannot be read is not written over: the phone keeps its account', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const disk = new Map([
-      ['isAgree', 'i:1'],
+      [IS_AGREE_KEY, 'i:1'],
       [UUID_KEY, 's:Aearlier'],
     ])
     env = await screenEnv({ apiUrl: cloud.apiUrl, deviceId: 'unread-1', disk })
@@ -402,12 +402,12 @@ describe('the way to the home screen', () => {
     expect(env.toolkit.top).toBeInstanceOf(Other)
     expect(launch.state.phase).not.toBe('done')
     // A late answer of the consent dialog is not taken as consent.
-    expect(stored('isAgree')).toBe(loginCount === 0 ? undefined : 1)
+    expect(stored(IS_AGREE_KEY)).toBe(loginCount === 0 ? undefined : 1)
     expect(logins()).toHaveLength(loginCount)
   })
 
   test('the home screen then lists the clocks of the account the login made', async () => {
-    const launch = await start({ disk: new Map([['isAgree', 'i:1']]) })
+    const launch = await start({ disk: new Map([[IS_AGREE_KEY, 'i:1']]) })
     await until(() => launch.state.phase === 'waiting', 'the login')
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
     await until(() => env.toolkit.top instanceof HomePage, 'the home screen')

@@ -1,7 +1,8 @@
 import { decodePreference, encodePreference } from '../pref_codec.ts'
 import type { PreferenceBackend, PreferenceValue } from '../types.ts'
 
-const PREFIX = 'clock.'
+/** Prefix of the app's keys in localStorage. */
+export const STORE_PREFIX = 'clock.'
 
 /** The browser's localStorage; keys are namespaced so other pages' data is left alone. */
 export class WebPreferences implements PreferenceBackend {
@@ -22,16 +23,16 @@ export class WebPreferences implements PreferenceBackend {
     const storage = this.#storage
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i)
-      if (key === null || !key.startsWith(PREFIX)) continue
+      if (key === null || !key.startsWith(STORE_PREFIX)) continue
       const stored = storage.getItem(key)
-      if (stored !== null) values.set(key.slice(PREFIX.length), decodePreference(stored))
+      if (stored !== null) values.set(key.slice(STORE_PREFIX.length), decodePreference(stored))
     }
     return values
   }
 
   async set(key: string, value: PreferenceValue): Promise<boolean> {
     try {
-      this.#storage.setItem(PREFIX + key, encodePreference(value))
+      this.#storage.setItem(STORE_PREFIX + key, encodePreference(value))
       return true
     } catch {
       return false
@@ -40,7 +41,7 @@ export class WebPreferences implements PreferenceBackend {
 
   async remove(key: string): Promise<boolean> {
     try {
-      this.#storage.removeItem(PREFIX + key)
+      this.#storage.removeItem(STORE_PREFIX + key)
       return true
     } catch {
       return false
