@@ -1,6 +1,7 @@
 // An interval-training mode: a countdown, then its groups (training and rest) run in order,
 // the whole sequence repeated. Stored as JSON under `modeList` and under a mode's position.
 import { asJsonObject, isJsonObject, readArray, readInt, readText } from './json.ts'
+import { characterCount } from '../utils/text.ts'
 
 export interface GroupDataFields {
   sportTime?: number | null
@@ -189,8 +190,8 @@ export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProbl
   if (withName) {
     const name = mode.modeName ?? ''
     if (name === '') return 'nameEmpty'
-    // Counted as the name field counts (UTF-16 units).
-    if (name.length > MODE_LIMITS.nameLength) return 'nameTooLong'
+    // Counted as every name field counts: characters as a person sees them.
+    if (characterCount(name) > MODE_LIMITS.nameLength) return 'nameTooLong'
   }
   const groups = mode.groupDataList ?? []
   const numbers = [mode.countDownTime ?? 0, mode.repeatCount ?? 0]

@@ -4,7 +4,13 @@ import { StorageManager } from '../config/storage_manager.ts'
 import { ApiResponse } from '../http/api_response.ts'
 import { AppException } from '../http/app_exceptions.ts'
 import type { Device } from '../model/device.ts'
-import { decodeModeList, GroupData, importModeText, SportModeEntity } from '../model/sport_entity.ts'
+import {
+  decodeModeList,
+  exportModeText,
+  GroupData,
+  importModeText,
+  SportModeEntity,
+} from '../model/sport_entity.ts'
 import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
 import { CustomModePage } from './custom_mode_page.ts'
 import { settle } from './screen_test_env.ts'
@@ -174,6 +180,16 @@ describe('field limits', () => {
     expect(env.toolkit.toasts).toEqual(['Sport name cannot be empty'])
     page.editModeName('Upper body!')
     await vi.waitFor(() => expect(stored().modeName).toBe('Upper body'))
+  })
+
+  test('the name is limited by characters as a person sees them, and such a name exports and imports', async () => {
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'
+    const page = await editing()
+    page.editModeName(family.repeat(11))
+    await vi.waitFor(() => expect(stored().modeName).toBe(family.repeat(10)))
+    expect(page.state.nameText).toBe(family.repeat(10))
+    const imported = importModeText(exportModeText(stored()))
+    expect(imported).toMatchObject({ mode: { modeName: family.repeat(10) } })
   })
 
   test('a refused write keeps the value on screen, says so, and leaves the store alone', async () => {

@@ -20,7 +20,7 @@ import { PageController } from '../toolkit/controller.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
 import { startCommand } from './sport_mode_page.ts'
 import { getModeName } from './sport_texts.ts'
-import { limitText } from './user_feedback_page.ts'
+import { limitCharacters } from '../utils/text.ts'
 
 export const VALUE_GREY = '#a6aab8'
 export const VALUE_DARK = '#3e4157'
@@ -150,7 +150,7 @@ export class CustomModePage extends PageController<CustomModeState> {
 
   editModeName(text: string): void {
     if (!this.state.editing) return
-    const name = limitText(text, MODE_LIMITS.nameLength)
+    const name = limitCharacters(text, MODE_LIMITS.nameLength)
     this.setState({ nameText: name })
     if (name === '') this.toolkit.toast(S.current.sportNameNotEmpty)
     this.#change((m) => (m.modeName = name))

@@ -4,7 +4,6 @@ import { IonInput } from '../widget/ionic/input.ts'
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../widget/ionic/list.ts'
 import { useS } from '../provider/app_models.tsx'
 import { useController } from '../toolkit/use_controller.ts'
-import { MODE_LIMITS } from '../model/sport_entity.ts'
 import { RunButtons, TotalTimeRow } from '../widget/RunButtons.tsx'
 import { TitleBar } from '../widget/TitleBar.tsx'
 import { NUMBER_MAX_LENGTH, VALUE_DARK, type CustomModePage } from './custom_mode_page.ts'
@@ -97,10 +96,13 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                 aria-label={s.sportName}
                 value={state.nameText}
                 placeholder={state.nameText}
-                maxlength={MODE_LIMITS.nameLength}
                 readonly={!editing}
                 style={fieldStyle(color)}
-                onIonInput={(event) => controller.editModeName(String(event.detail.value ?? ''))}
+                onIonInput={(event) => {
+                  controller.editModeName(String(event.detail.value ?? ''))
+                  // Past the limit the kept name does not change, so the field is set back here.
+                  event.target.value = controller.state.nameText
+                }}
               />
             </div>
           </div>
