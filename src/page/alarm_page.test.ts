@@ -22,7 +22,7 @@ import {
   BLE_ANSWER_TIMEOUT_MS,
   CLOUD_ANSWER_DELAY_MS,
 } from './alarm_page.ts'
-import { connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
+import { blePayloads, connectedBleDevice, Probe, setUpClockScreens, wifiDevice } from './clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from './routes.ts'
 import { bleDevice, settle, type ScreenEnv } from './screen_test_env.ts'
@@ -99,6 +99,15 @@ function bleClock(): VirtualBleClock {
 }
 
 const cloudPosts = () => env.requests.filter((r) => r.path.includes('/device/sendCommand/'))
+
+/** A group of two Bluetooth clocks: "Hall" connected (and read first), "Bench" whose link has dropped. */
+async function hallAndLostBench() {
+  const hall = bleClock()
+  const bench = world.addBleClock()
+  const devices = [await connectedBleDevice(hall, 'Hall'), await connectedBleDevice(bench, 'Bench')]
+  bench.dropLink()
+  return { hall, bench, devices }
+}
 
 describe('reading a Bluetooth clock', () => {
   afterEach(() => world.phone.setBluetooth('on'))
@@ -345,6 +354,20 @@ describe('switching an alarm', () => {
     await runUntil(() => env.toolkit.toasts.length === 2, 'the second cloud answer')
   })
 
+  test('a Bluetooth clock of the group out of reach is named; the one in reach takes the alarm', async () => {
+    const { hall, bench, devices } = await hallAndLostBench()
+    const page = open(devices)
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms of the first clock')
+    await page.switchAlarm(0, false)
+    await runUntil(() => env.toolkit.toasts.length > 0, 'the failure')
+    await run(200)
+    expect(env.toolkit.toasts).toEqual([S.current.cannotReachClock('Bench')])
+    expect(blePayloads(hall)).toEqual(['2401', '0B01071E003E'])
+    expect(hall.clock.state.alarms[0]).toMatchObject({ on: false })
+    expect(bench.received).toEqual([])
+    expect(stored(GROUP_ALARM_LIST_KEY)?.[0]?.isOpen).toBe(false)
+  })
+
   test('an alarm with no day chosen stays off, and nothing is sent or stored', async () => {
     await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '05:55', false)])
     const clock = world.addBleClock()
@@ -462,6 +485,23 @@ describe('the alarm editor', () => {
       await opened
     },
   )
+
+  test('saving to a group with a Bluetooth clock out of reach names it; the one in reach takes the alarm', async () => {
+    const { hall, bench, devices } = await hallAndLostBench()
+    // The fifth alarm is set to once only: Monday replaces it.
+    const { editor, opened } = await editorOn(devices, 4)
+    editor.setTime(new Date(2026, 0, 1, 18, 45))
+    editor.tapDay(0)
+    await editor.save()
+    await runUntil(() => env.toolkit.toasts.length > 0, 'the failure')
+    expect(env.toolkit.toasts).toEqual([S.current.cannotReachClock('Bench')])
+    expect(blePayloads(hall)).toEqual(['2401', '0B05122D0102'])
+    expect(hall.clock.state.alarms[4]).toEqual({ index: 5, hour: 18, minute: 45, on: true, repeat: 0x02 })
+    expect(bench.received).toEqual([])
+    await run(500)
+    await expect(opened).resolves.toBeUndefined()
+    expect(env.toolkit.top).not.toBe(editor)
+  })
 
   test('saving with no day chosen shows the hint and stays, sending nothing', async () => {
     await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false)])

@@ -21,6 +21,7 @@ import { HexUtil } from '../utils/HexUtil.ts'
 import { Loading } from '../widget/loading_view.ts'
 import { alarmKey, decodeAlarm, encodeAlarms } from './alarm_days.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
+import { sendToEach } from './run_commands.ts'
 
 export const ALARM_ASSET = 'assets/data/alarmList.json'
 /** The request goes out this long after the listener is in place. */
@@ -288,7 +289,7 @@ export class AlarmPage extends PageController<AlarmPageState> {
     }
     alarm.isOpen = on
     this.#redraw()
-    for (const device of this.devices) CommandUtil.sendCommandToDevice(this, device, command)
+    sendToEach(this, this.devices, command, this.toolkit)
     await this.saveData()
   }
 

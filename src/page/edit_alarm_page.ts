@@ -1,7 +1,6 @@
 // The alarm editor: the time and the repeat days of one alarm of the alarm list. It edits the
 // list's own alarm object, so the list shows the change at once; saving stores the alarm and
 // sends it, switched on, to every clock of the list.
-import { CommandUtil } from '../command/command_util.ts'
 import { ClockCommands } from '../command/commands.ts'
 import { S } from '../generated/l10n.ts'
 import type { AlarmEntity, Week } from '../model/alarm_entity.ts'
@@ -10,6 +9,7 @@ import { PageController } from '../toolkit/controller.ts'
 import { SPUtil, decodeList } from '../utils/SPUtil.ts'
 import { CustomPicker, digits, showPicker } from '../widget/picker_models.ts'
 import { alarmKey, decodeAlarm, encodeAlarms } from './alarm_days.ts'
+import { sendToEach } from './run_commands.ts'
 
 // Its time-of-day picker's column model:
 export { CustomPicker } from '../widget/picker_models.ts'
@@ -97,7 +97,7 @@ export class EditAlarmPage extends PageController<EditAlarmState> {
     }
     this.setState({ saving: true })
     await this.commitSave()
-    for (const device of this.devices) CommandUtil.sendCommandToDevice(this, device, command)
+    sendToEach(this, this.devices, command, this.toolkit)
     this.after(CLOSE_AFTER_SAVE_MS, () => this.pop(100))
   }
 

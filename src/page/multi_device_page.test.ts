@@ -12,6 +12,7 @@ import { DisPlayPage } from './display_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
 import { comingSoonText, routes } from './routes.ts'
+import { SportListPage } from './sport_list_page.ts'
 import {
   bleDevice,
   closeEnv,
@@ -128,12 +129,28 @@ describe('the second model', () => {
       routes.display = (list, flag) => (display = new DisPlayPage(flag, list))
       const page = open(wifiList(), second)
       expect(page.isSecondModel).toBe(second)
+      expect(page.state.showSports).toBe(second)
       page.openTile('display')
       expect(display?.tiles.map((t) => t.label)).toEqual(
         second ? ['time', 'date', 'temp1', 'loop'] : ['time', 'year', 'month', 'temp1', 'loop'],
       )
     },
   )
+
+  it('the Sports row opens the sport list with every clock of the list', () => {
+    let opened: Device[] | undefined
+    routes.sportList = (list) => {
+      opened = list
+      return originalRoutes.sportList(list)
+    }
+    const devices = [...wifiList(), ...bleList().slice(0, 1)]
+    const page = open(devices, true)
+    page.openSports()
+    expect(opened).toEqual(devices)
+    expect(opened?.every((d, i) => d === devices[i])).toBe(true)
+    expect(env.toolkit.top).toBeInstanceOf(SportListPage)
+    expect((env.toolkit.top as SportListPage).devices).toEqual(devices)
+  })
 
   it('the tiles open at once with the list; a screen not there yet is announced', () => {
     routes.alarms = (list, group) => new Probe(list, group)

@@ -32,6 +32,8 @@ export interface MultiDeviceState {
   reach: readonly Reach[]
   /** A browser searches only from a tap: the Connect action is offered. */
   needsConnect: boolean
+  /** The "Sports" row: the second model only. */
+  showSports: boolean
 }
 
 export class MultiDevicePage extends PageController<MultiDeviceState> {
@@ -48,6 +50,7 @@ export class MultiDevicePage extends PageController<MultiDeviceState> {
       switches: ALL_OFF,
       reach: devices.map((d) => (d.isBle === true ? 'connecting' : 'cloud')),
       needsConnect: false,
+      showSports: isSecondModel,
     })
     this.devices = devices
     this.isSecondModel = isSecondModel

@@ -57,7 +57,7 @@ export default function MultiDevicePageView({ controller }: { controller: MultiD
           onTemp={(label) => controller.tapTemp(label)}
           onTense={(label) => controller.tapTense(label)}
           onTile={(tile) => controller.openTile(tile)}
-          showSports={controller.isSecondModel}
+          showSports={state.showSports}
           onSports={() => controller.openSports()}
           onShowTime={() => controller.showTime()}
         />

@@ -2,11 +2,12 @@ import { S } from '../generated/l10n.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { buildFrame } from '../../sim/frame.ts'
-import { ClockStateMachine } from '../../sim/clock_state.ts'
+import { ClockStateMachine, type ClockSnapshot } from '../../sim/clock_state.ts'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
 import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleManager } from '../ble/ble_manager.ts'
+import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
 import { Device } from '../model/device.ts'
 import type { BleCentral } from '../platform/ble.ts'
@@ -24,6 +25,7 @@ import {
   useFakeTimers as fakeTimers,
   type ScreenEnv,
 } from './screen_test_env.ts'
+import { ALL_OFF } from './clock_settings.ts'
 import { SingleDevicePage } from './single_device_page.ts'
 import { UTCListPage } from './utc_list_page.ts'
 
@@ -37,6 +39,8 @@ let env: ScreenEnv
 let hall: VirtualBleClock
 let gym: VirtualWifiClock
 let apiUrl: string
+/** The HTTP client's log lines of the current test. */
+let logs: string[] = []
 let account = 0
 const originalRoutes = { ...routes }
 
@@ -53,7 +57,14 @@ async function prepare(os: 'android' | 'ios' | 'web' = 'android', ble?: (central
   apiUrl = cloud.apiUrl
   fakeTimers()
   const central = createSimBle(world)
-  env = await screenEnv({ apiUrl: () => apiUrl, world, os, ble: ble ? ble(central) : central })
+  logs = []
+  env = await screenEnv({
+    apiUrl: () => apiUrl,
+    world,
+    os,
+    ble: ble ? ble(central) : central,
+    log: (line) => logs.push(line),
+  })
   BleManager.resetInstance()
   await ProfileRepository.login(`single-${++account}`, 'pw')
   await DeviceAddRepository.addByDeviceId(GYM)
@@ -65,6 +76,16 @@ afterEach(async () => {
   Object.assign(routes, originalRoutes)
   await cloud.close()
 })
+
+/** A clock's zone and the text the screen writes for it; half and three-quarter hours kept. */
+const ZONES: [ClockSnapshot['timeZone'], string][] = [
+  [{ sign: '+', hour: 5, minute: 30 }, '+5.5'],
+  [{ sign: '+', hour: 5, minute: 45 }, '+5.75'],
+  [{ sign: '+', hour: 5, minute: 15 }, '+5'],
+  [{ sign: '+', hour: 5, minute: 0 }, '+5'],
+  [{ sign: '-', hour: 3, minute: 0 }, '-3'],
+  [{ sign: '-', hour: 9, minute: 30 }, '-9.5'],
+]
 
 const hallDevice = (model = 'T350'): Device => bleDevice('Hall', HALL_MAC, model)
 const gymDevice = (): Device =>
@@ -165,13 +186,7 @@ describe('a Bluetooth clock', () => {
     expect(sentPayloads()).toEqual(['0300', '0401', '0501', '0800', '1000', '0601', '0702', '0101'])
   })
 
-  it.each([
-    [{ sign: '+' as const, hour: 5, minute: 30 }, '+5.5'],
-    [{ sign: '+' as const, hour: 5, minute: 45 }, '+5.75'],
-    [{ sign: '+' as const, hour: 5, minute: 15 }, '+5'],
-    [{ sign: '-' as const, hour: 3, minute: 0 }, '-3'],
-    [{ sign: '-' as const, hour: 9, minute: 30 }, '-9.5'],
-  ])('shows the zone %o as %s', async (zone, text) => {
+  it.each(ZONES)('shows the zone %o as %s', async (zone, text) => {
     const page = open(hallDevice())
     const state = new ClockStateMachine()
     state.state.timeZone = zone
@@ -179,17 +194,24 @@ describe('a Bluetooth clock', () => {
     expect(page.state.timeZoneText).toBe(text)
   })
 
-  it('decodes a 0x42 notification from 24 bytes on, whatever follows, and ignores anything shorter or else', () => {
-    const page = open(hallDevice())
+  const answer = (): Uint8Array => {
     const state = new ClockStateMachine()
     state.state.voice = true
-    const frame = buildFrame(state.statusAnswer())
-    page.handleNotifyData(frame.slice(0, 23))
-    page.handleNotifyData(Uint8Array.from([...frame.slice(0, 5), 0x43, ...frame.slice(6)]))
-    page.handleNotifyData(new Uint8Array())
-    expect(page.state.switches.voice).toBe(false)
-    page.handleNotifyData(Uint8Array.from([...frame.slice(0, 24), 0xff, 0xff]))
-    expect(page.state.switches.voice).toBe(true)
+    return buildFrame(state.statusAnswer())
+  }
+  it.each<[string, boolean, (frame: Uint8Array) => Uint8Array]>([
+    ['23 bytes (46 characters)', false, (frame) => frame.slice(0, 23)],
+    ['exactly 24 bytes (48 characters)', true, (frame) => frame.slice(0, 24)],
+    ['24 bytes and two of anything', true, (frame) => Uint8Array.from([...frame.slice(0, 24), 0xff, 0xff])],
+    ['the whole frame', true, (frame) => frame],
+    ['another code', false, (frame) => Uint8Array.from([...frame.slice(0, 5), 0x43, ...frame.slice(6)])],
+    ['nothing', false, () => new Uint8Array()],
+  ])('a 0x42 notification of %s is decoded: %s', (_what, decoded, cut) => {
+    const page = open(hallDevice())
+    const frame = answer()
+    expect(frame.length).toBeGreaterThan(24)
+    page.handleNotifyData(cut(frame))
+    expect(page.state.switches.voice).toBe(decoded)
   })
 
   it('offline: a switch stays, a choice changes, the toast shows and nothing is sent', async () => {
@@ -415,7 +437,8 @@ describe('the second model', () => {
     ['KLD-QZ-T350', false],
     ['T350', false],
   ])('model %s shows the Sports row: %s', (model, shown) => {
-    expect(new SingleDevicePage(hallDevice(model)).secondModel).toBe(shown)
+    const page = new SingleDevicePage(hallDevice(model))
+    expect([page.secondModel, page.state.showSports]).toEqual([shown, shown])
   })
 })
 
@@ -489,6 +512,13 @@ describe('a Wi-Fi clock', () => {
     expect(gym.clock.state.voice).toBe(false)
   })
 
+  it.each(ZONES)('shows the zone %o from the cloud records as %s', async (zone, text) => {
+    gym.clock.state.timeZone = zone
+    gym.reportToCloud(gym.clock.statusAnswer())
+    const page = await openGym()
+    expect(page.state.timeZoneText).toBe(text)
+  })
+
   it('sends each row its payload', async () => {
     const page = await openGym()
     page.setSwitch('screen', false)
@@ -504,20 +534,64 @@ describe('a Wi-Fi clock', () => {
     expect(page.state.twentyFourHour).toBe(false)
   })
 
-  it('a failed status request closes the overlay, keeps the values and says so', async () => {
-    apiUrl = 'http://127.0.0.1:9/api'
-    Http.instance.init()
-    const page = open(gymDevice())
-    await until(() => !env.toolkit.loadingVisible, 'the overlay to close')
-    expect(page.state.switches).toEqual({
-      screen: false,
-      auto: false,
-      voice: false,
-      flash: false,
-      ten0: false,
-    })
-    expect(env.toolkit.toasts).toEqual([S.current.clockStatusFailure])
-  })
+  /** Each way the status request fails, and the log line that shows it failed that way. */
+  const FAILURES: [string, () => Promise<void> | void, RegExp][] = [
+    [
+      'the cloud cannot be reached',
+      () => {
+        apiUrl = 'http://127.0.0.1:9/api'
+        Http.instance.init()
+      },
+      /<!! other GET .*getCommandData\//,
+    ],
+    [
+      'the cloud answers 403 with its error envelope: the clock is not in this account',
+      () => ProfileRepository.login(`single-other-${++account}`, 'pw'),
+      /<!! badResponse 403 GET .*getCommandData\/.*: 403/,
+    ],
+    [
+      'the cloud answers 401 with its error envelope: the token is not known',
+      () => {
+        Global.accessToken = 'revoked'
+      },
+      /<!! badResponse 401 GET .*getCommandData\/.*: 401/,
+    ],
+  ]
+
+  it.each(FAILURES)(
+    'at opening, when %s: the overlay closes, the values stay, and it says so',
+    async (_what, spoil, logged) => {
+      gym.clock.state.voice = true
+      gym.reportToCloud(gym.clock.statusAnswer())
+      await spoil()
+      const page = open(gymDevice())
+      expect(env.toolkit.loadingVisible).toBe(true)
+      await until(() => !env.toolkit.loadingVisible, 'the overlay to close')
+      expect(page.state).toMatchObject({ switches: ALL_OFF, timeZoneText: '' })
+      expect(env.toolkit.toasts).toEqual([S.current.clockStatusFailure])
+      expect(logs.join('\n')).toMatch(logged)
+    },
+  )
+
+  it.each(FAILURES)(
+    'later, when %s: the overlay closes, the values shown stay, and it says so',
+    async (_what, spoil, logged) => {
+      gym.clock.state.voice = true
+      gym.clock.state.timeZone = { sign: '-', hour: 3, minute: 30 }
+      gym.reportToCloud(gym.clock.statusAnswer())
+      const page = await openGym()
+      const shown = page.state
+      expect(shown).toMatchObject({ switches: { voice: true }, timeZoneText: '-3.5' })
+      await spoil()
+      const read = page.getDeviceStatus(page.clock)
+      expect(env.toolkit.loadingVisible).toBe(true)
+      await read
+      expect(env.toolkit.loadingVisible).toBe(false)
+      expect(page.state).toEqual(shown)
+      expect(env.toolkit.toasts).toEqual([S.current.clockStatusFailure])
+      expect(logs.join('\n')).toMatch(logged)
+    },
+  )
 
   it('refresh and the time-zone result read the record, then the status', async () => {
     let zone: Probe | undefined

@@ -61,6 +61,8 @@ export interface SingleDeviceState {
   bluetoothOn: boolean
   /** A browser searches only from a tap: the Connect action is offered. */
   needsConnect: boolean
+  /** The "Sports" row: the second model only. */
+  showSports: boolean
 }
 
 export class SingleDevicePage extends PageController<SingleDeviceState> {
@@ -88,6 +90,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
       online: device.isOnline,
       bluetoothOn: false,
       needsConnect: false,
+      showSports: isSecondModel(device.model),
     })
     this.clock = device
     this.secondModel = isSecondModel(device.model)

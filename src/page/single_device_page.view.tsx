@@ -59,7 +59,7 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
           onTemp={(label) => controller.tapTemp(label)}
           onTense={(label) => controller.tapTense(label)}
           onTile={(tile) => controller.openTile(tile)}
-          showSports={controller.secondModel}
+          showSports={state.showSports}
           onSports={() => controller.openSports()}
           onShowTime={() => controller.showTime()}
         />

@@ -171,6 +171,35 @@ describe('selection', () => {
   })
 })
 
+describe('the header', () => {
+  const one = JSON.stringify([{ timeZone: '+8', timeType: 'Here ' }])
+  test.each<[string, string, string, string | null, string, string]>([
+    ['the zone given, then its entry', 'en', '+8', one, 'UTC+8 Hour', 'Here +8 Hour'],
+    ['nothing for no zone, then the first entry', 'en', '', one, '', 'Here +8 Hour'],
+    ['the zone given while the list cannot be read', 'en', '-3.5', null, 'UTC-3.5 Hour', 'UTC-3.5 Hour'],
+    ['the zone given in Chinese, then its entry', 'zh', '+8', one, 'UTC+8 小时', 'Here +8 小时'],
+  ])('shows %s (%s)', async (_what, locale, current, text, before, after) => {
+    S.loadNow(new Locale(locale))
+    let release!: () => void
+    AssetLoader.setReader(
+      () =>
+        new Promise((resolve, reject) => {
+          release = () => (text === null ? reject(new Error('no such asset')) : resolve(text))
+        }),
+    )
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    env.toolkit.replaceStack(new Probe())
+    const page = new UTCListPage(current, [wifiClock()])
+    void env.toolkit.push(page)
+    await settle(2)
+    expect(page.state.loaded).toBe(false)
+    expect(page.headerZone).toBe(before)
+    release()
+    await until(() => page.state.loaded, 'the list')
+    expect(page.headerZone).toBe(after)
+  })
+})
+
 describe('confirm', () => {
   test('sends the zone to every clock in list order, again on a second tap, and stays open; the clocks take it', async () => {
     const hall = world.addBleClock({ name: 'KLD-Hall' })

@@ -76,6 +76,20 @@ export class UTCListPage extends PageController<UTCListState> {
     return this.state.list[this.state.selected]
   }
 
+  /**
+   * The header's zone after "Current time zone：", in the language shown now: the selected
+   * entry, or before the list is read (and when it cannot be) the zone the opener gave.
+   */
+  get headerZone(): string {
+    const entry = this.selectedEntry
+    const zone = entry
+      ? `${this.labelOf(entry)}${entry.timeZone ?? ''}`
+      : this.currentTimeZone === ''
+        ? ''
+        : `UTC${this.currentTimeZone}`
+    return zone === '' ? '' : `${zone} ${S.current.hour}`
+  }
+
   /** An entry's label in the language shown now. */
   labelOf(entry: TimeZoneEntity): string {
     return entry.label(getDefaultLocaleName())

@@ -16,18 +16,11 @@ export default function UTCListPageView({ controller }: { controller: UTCListPag
     scrolled.current = true
     card.scrollIntoView({ block: 'center' })
   }, [])
-  const entry = state.list[state.selected]
-  // Until the list is read the header shows the clock's zone as its settings screen gave it.
-  const current = entry
-    ? `${controller.labelOf(entry)}${entry.timeZone ?? ''}`
-    : controller.currentTimeZone === ''
-      ? ''
-      : `UTC${controller.currentTimeZone}`
   return (
     <>
       <TitleBar name="utc" title={s.timeZoneSelect} onBack={() => controller.back()} />
       <div className="utc-header" data-testid="utc-header">
-        {s.currentUTC}：<span className="utc-current">{current === '' ? '' : `${current} ${s.hour}`}</span>
+        {s.currentUTC}：<span className="utc-current">{controller.headerZone}</span>
       </div>
       <IonContent className="utc-content">
         {state.loaded && state.list.length === 0 && (
