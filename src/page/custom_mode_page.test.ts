@@ -11,6 +11,7 @@ import {
   importModeText,
   SportModeEntity,
 } from '../model/sport_entity.ts'
+import { S } from '../generated/l10n.ts'
 import { DeviceCommandRepository } from '../repository/DeviceCommandRepository.ts'
 import { CustomModePage } from './custom_mode_page.ts'
 import { settle } from './screen_test_env.ts'
@@ -280,6 +281,17 @@ describe('run buttons', () => {
     expect(env.requests.map((r) => r.path)).toEqual(
       Array.from({ length: 3 }, () => '/api/device/sendCommand/210000004'),
     )
+  })
+
+  test('of several clocks, a Bluetooth clock the command cannot reach is named; the others get it', async () => {
+    const { clock: hall, device: hallDevice } = await connectedBleClock(env, 'Hall')
+    const { clock: bench, device: benchDevice } = await connectedBleClock(env, 'Bench')
+    bench.dropLink()
+    const page = await open(custom([[30, 30]]), [hallDevice, benchDevice])
+    page.pause()
+    await expect.poll(() => blePayloads(hall)).toEqual(['0E020000'])
+    await expect.poll(() => env.toolkit.toasts).toEqual([S.current.cannotReachClock('Bench')])
+    expect(blePayloads(bench)).toEqual([])
   })
 
   test('a refusal and a request that got no answer are both told, with the command', async () => {

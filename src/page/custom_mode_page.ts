@@ -21,6 +21,7 @@ import { SPUtil } from '../utils/SPUtil.ts'
 import { startCommand } from './sport_mode_page.ts'
 import { getModeName } from './sport_texts.ts'
 import { limitCharacters } from '../utils/text.ts'
+import { namingMissedClocks } from './run_commands.ts'
 
 export const VALUE_GREY = '#a6aab8'
 export const VALUE_DARK = '#3e4157'
@@ -239,9 +240,10 @@ export class CustomModePage extends PageController<CustomModeState> {
    * naming the command for each answer, and for a request that got none.
    */
   sendCommand(command: string): void {
+    const named = namingMissedClocks(this.devices, this.toolkit)
     for (const device of this.devices) {
       if (device.isBle === true) {
-        CommandUtil.sendCommandToDevice(this, device, command)
+        CommandUtil.sendCommandToDevice(this, device, command, named)
         continue
       }
       void DeviceCommandRepository.sendCommand(device.deviceId ?? '', command).then(
