@@ -1,7 +1,6 @@
 // The time-zone list: picks an offset and sends it to the clocks it was opened for. Confirm
 // leaves the screen open (the user may try another zone); back tells the opener to re-read
 // the clock.
-import { CommandUtil } from '../command/command_util.ts'
 import { ClockCommands } from '../command/commands.ts'
 import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
 import { S } from '../generated/l10n.ts'
@@ -9,6 +8,7 @@ import type { Device } from '../model/device.ts'
 import { TimeZoneEntity } from '../model/time_zone_entity.ts'
 import { AssetLoader } from '../config/assets.ts'
 import { PageController } from '../toolkit/controller.ts'
+import { sendToEach } from './run_commands.ts'
 
 export const TIME_ZONE_ASSET = 'assets/data/timeZoneList.json'
 
@@ -105,7 +105,7 @@ export class UTCListPage extends PageController<UTCListState> {
     const offset = offsetOf(this.selectedEntry?.timeZone ?? null)
     if (offset === undefined) return
     const command = parseTimeZoneToCommand(offset)
-    for (const device of this.devices) CommandUtil.sendCommandToDevice(this, device, command)
+    sendToEach(this, this.devices, command, this.toolkit)
   }
 
   back(): void {
