@@ -412,11 +412,19 @@ function order(home: HomePage, name: string): number {
 }
 
 describe('rename', () => {
+  /** Types `text` and confirms; null: types something and cancels. */
   async function rename(home: HomePage, row: string, text: string | null): Promise<PromptDialog> {
     const done = home.editDevice(device(home, row))
     await until(() => env.toolkit.dialogs.length === 1, 'the rename dialog')
-    const spec = env.toolkit.dialog().spec as PromptDialog
-    env.toolkit.dialog().answer(text)
+    const dialog = env.toolkit.dialog()
+    const spec = dialog.spec as PromptDialog
+    if (text === null) {
+      dialog.type('Typed, then cancelled')
+      dialog.cancel()
+    } else {
+      dialog.type(text)
+      dialog.confirm()
+    }
     await done
     return spec
   }

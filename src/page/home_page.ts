@@ -221,7 +221,7 @@ export class HomePage extends PageController<HomeState> {
 
   async editDevice(device: Device): Promise<void> {
     const s = S.current
-    const text = await this.toolkit.showDialog({
+    const answer = await this.toolkit.showDialog({
       kind: 'prompt',
       title: s.editDevice,
       hint: s.deviceName,
@@ -230,8 +230,8 @@ export class HomePage extends PageController<HomeState> {
       confirmText: s.confirm,
       cancelText: s.cancel,
     })
-    if (text === null || this.closed) return
-    const name = limitCharacters(text, RENAME_MAX_LENGTH)
+    if (!answer.confirmed || this.closed) return
+    const name = limitCharacters(answer.text, RENAME_MAX_LENGTH)
     if (device.isBle === true) {
       const written = await SPUtil.instance
         .updateList(BLUETOOTH_LIST_KEY, fromJson, toJson, (list) => {
@@ -242,13 +242,13 @@ export class HomePage extends PageController<HomeState> {
       else this.toolkit.toast(RENAME_FAILED)
       return
     }
-    const answer = await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name).catch(
+    const reply = await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name).catch(
       (error: unknown) => {
         console.warn('home: rename answer cannot be read', error)
         return undefined
       },
     )
-    if (answer?.status !== Status.COMPLETED) this.toolkit.toast(RENAME_FAILED)
+    if (reply?.status !== Status.COMPLETED) this.toolkit.toast(RENAME_FAILED)
     // Whatever the answer, the list is fetched again.
     await this.load()
   }
