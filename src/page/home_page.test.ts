@@ -1,16 +1,19 @@
-import { createServer } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
 import { Device } from '../model/device.ts'
+import { S } from '../generated/l10n.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { Session } from '../repository/session.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { PromptDialog } from '../toolkit/toolkit.ts'
-import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
-import { HomePage, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY, UUID_KEY } from '../config/pref_keys.ts'
+import { cloudProblemText, HomePage, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { generate_MD5, HOME_DELAY_MS, LaunchPage } from './launch_page.ts'
 import { comingSoonText, routes as homeRoutes } from './routes.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
 import {
@@ -49,6 +52,9 @@ let cloud: RunningServer
 /** A cloud whose new accounts hold no clock. */
 let bare: RunningServer
 let deadUrl: string
+/** Answers every request with 503. */
+let down: Server
+let downUrl: string
 let apiUrl: string
 let env: ScreenEnv
 let account = 0
@@ -70,6 +76,12 @@ beforeAll(async () => {
     now,
   )
   bare = await startServer()
+  down = createServer((_req, res) => {
+    res.writeHead(503, { 'content-type': 'application/json' })
+    res.end('{"code":503,"msg":"down"}')
+  })
+  await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve))
+  downUrl = `http://127.0.0.1:${(down.address() as AddressInfo).port}`
   const dead = createServer()
   await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve))
   deadUrl = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`
@@ -79,19 +91,31 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud.close()
   await bare.close()
+  await new Promise((resolve) => down.close(resolve))
 })
+
+/** The phone of the current test: its stored identity, so every login reaches its own account. */
+const identity = () => `home-${account}`
 
 beforeEach(async () => {
   useFakeTimers()
   apiUrl = cloud.apiUrl
-  env = await screenEnv({ apiUrl: () => apiUrl })
-  await ProfileRepository.login(`home-${++account}`, 'pw')
+  ++account
+  env = await screenEnv({ apiUrl: () => apiUrl, disk: new Map([[UUID_KEY, `s:${identity()}`]]) })
+  if ((await Session.logIn()) !== 'done') throw new Error('the test phone cannot log in')
   Object.assign(homeRoutes, originalRoutes)
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   closeEnv()
 })
+
+/** Points the app at another address from its next request on. */
+function pointAt(url: string): void {
+  apiUrl = url
+  Http.instance.init()
+}
 
 async function seed(key: string, devices: Device[] | string): Promise<void> {
   const text = typeof devices === 'string' ? devices : JSON.stringify(devices.map((d) => d.toJson()))
@@ -207,7 +231,7 @@ describe('load', () => {
     await seed(BLUETOOTH_LIST_KEY, [HALL])
     const home = await openHome()
     expect(home.state.cloud).toBe('current')
-    Global.accessToken = 'revoked'
+    pointAt(deadUrl)
     await seed(BLUETOOTH_LIST_KEY, [HALL, BENCH])
     await home.refresh()
     expect(names(home)).toEqual(['Hall', 'Bench', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
@@ -215,10 +239,10 @@ describe('load', () => {
     await home.refresh()
     expect(env.toolkit.toasts).toEqual(['The device list may be out of date'])
     // Once a fetch succeeds again, a later failure is news again.
-    await ProfileRepository.login(`home-${account}`, 'pw')
+    pointAt(cloud.apiUrl)
     await home.refresh()
     expect(home.state.cloud).toBe('current')
-    Global.accessToken = 'revoked'
+    pointAt(downUrl)
     await home.refresh()
     expect(env.toolkit.toasts).toHaveLength(2)
   })
@@ -265,7 +289,7 @@ describe('load', () => {
 
   test('pull-to-refresh fetches again and shows what changed', async () => {
     const home = await openHome()
-    cloud.store.renameUserDevice(cloud.store.findUser(`home-${account}`)!.id, LOBBY, 'Front desk')
+    cloud.store.renameUserDevice(cloud.store.findUser(identity())!.id, LOBBY, 'Front desk')
     await seed(BLUETOOTH_LIST_KEY, [BENCH])
     await home.refresh()
     expect(listFetches()).toBe(2)
@@ -287,6 +311,103 @@ describe('load', () => {
     await first
     expect(names(home)[0]).toBe('Studio')
   })
+})
+
+describe('logging in again from the home screen', () => {
+  const logins = () => env.requests.filter((r) => r.path.endsWith('/user/login'))
+  const problem = (home: HomePage) => cloudProblemText(home.state.cloud, S.current)
+
+  /** Opens the home screen and waits for its first load, whatever it fetched. */
+  async function openHomeAnyway(): Promise<HomePage> {
+    const home = new HomePage()
+    env.toolkit.replaceStack(home)
+    await until(() => !home.state.loading, 'the first load')
+    return home
+  }
+
+  test('a cloud down at the start: the launch login fails and the home says the cloud cannot be reached; once it is back, Retry logs in and shows the list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    pointAt(deadUrl)
+    // A new start of this phone: consent given, its identity stored, no token.
+    env = await screenEnv({
+      apiUrl: () => apiUrl,
+      disk: new Map([
+        ['isAgree', 'i:1'],
+        [UUID_KEY, `s:${identity()}`],
+        [BLUETOOTH_LIST_KEY, `s:${JSON.stringify([HALL.toJson()])}`],
+      ]),
+    })
+    const launch = new LaunchPage()
+    env.toolkit.replaceStack(launch)
+    await until(() => launch.state.phase === 'waiting', 'the failed login')
+    expect(Global.accessToken).toBe('')
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
+    await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
+    const home = env.toolkit.top as HomePage
+    await until(() => !home.state.loading, 'the first load')
+    expect(names(home)).toEqual(['Hall'])
+    expect(home.state.cloud).toBe('unreachable')
+    expect(problem(home)).toBe('The cloud service cannot be reached')
+
+    pointAt(cloud.apiUrl)
+    const before = logins().length
+    await home.refresh()
+    expect(names(home)).toEqual(['Hall', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+    expect(home.state.cloud).toBe('current')
+    expect(problem(home)).toBeNull()
+    expect(
+      logins()
+        .slice(before)
+        .map((r) => JSON.parse(r.body) as unknown),
+    ).toEqual([{ username: identity(), passwd: generate_MD5(identity()) }])
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test('a token the cloud no longer takes is replaced by a new login, once, and the list shows', async () => {
+    const home = await openHome()
+    Global.accessToken = 'expired'
+    env.requests.length = 0
+    await home.refresh()
+    expect(home.state.cloud).toBe('current')
+    expect(logins()).toHaveLength(1)
+    expect(listFetches()).toBe(2)
+    expect(Global.accessToken).not.toBe('expired')
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test.each<[string, () => Promise<void>, 'unreachable' | 'refused', string]>([
+    ['nothing answers', async () => pointAt(deadUrl), 'unreachable', 'The cloud service cannot be reached'],
+    [
+      'the login is refused',
+      async () => {
+        // The account of this identity was made with another password.
+        const other = `${identity()}-other`
+        await StorageManager.sharedPreferences.set(UUID_KEY, other)
+        await ProfileRepository.login(other, 'not-the-md5')
+        Global.accessToken = ''
+      },
+      'refused',
+      'The cloud service refused this phone',
+    ],
+    [
+      'the cloud answers every request with 503',
+      async () => pointAt(downUrl),
+      'refused',
+      'The cloud service refused this phone',
+    ],
+  ])(
+    '%s at the first load: the screen says why it has no Wi-Fi clocks',
+    async (_what, fault, state, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await fault()
+      const home = await openHomeAnyway()
+      expect(home.state).toMatchObject({ cloud: state, devices: [], isEmpty: true })
+      expect(problem(home)).toBe(text)
+      // And after a failed retry still.
+      await home.refresh()
+      expect(problem(home)).toBe(text)
+    },
+  )
 })
 
 function wifiFields(deviceId: string) {
@@ -548,9 +669,9 @@ describe('delete', () => {
     await remove(home, 'Lobby', true)
     expect(stored(RECYCLER_KEY)).toEqual([{ ...lobby, isBle: false }])
     expect(env.requests.filter((r) => r.method === 'DELETE')).toEqual([])
-    expect(
-      cloud.store.userDevices(cloud.store.findUser(`home-${account}`)!.id).map((r) => r.deviceId),
-    ).toContain(LOBBY)
+    expect(cloud.store.userDevices(cloud.store.findUser(identity())!.id).map((r) => r.deviceId)).toContain(
+      LOBBY,
+    )
     expect(names(home)).toEqual(['Desk', 'Porch', 'Tarvex Gym'])
   })
 

@@ -6,6 +6,7 @@ import { Device } from '../model/device.ts'
 import { Status } from '../http/api_response.ts'
 import { DeviceEditRepository } from '../repository/DeviceEditRepository.ts'
 import { DeviceListRepository } from '../repository/DeviceListRepository.ts'
+import { failureOutcome, Session } from '../repository/session.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil, type ReadList } from '../utils/SPUtil.ts'
 import { limitCharacters } from '../utils/text.ts'
@@ -30,9 +31,25 @@ export type MenuValue = '0' | '1' | '2' | '3' | '4' | '5'
 
 /**
  * Where the Wi-Fi clocks shown come from: the list the cloud just gave, an older copy because
- * this fetch failed, or nothing because no fetch has succeeded yet.
+ * this fetch failed, or nothing because no fetch has succeeded yet, the cloud being out of
+ * reach ('unreachable') or turning the phone down ('refused').
  */
-export type CloudListState = 'current' | 'outdated' | 'unreachable'
+export type CloudListState = 'current' | 'outdated' | 'unreachable' | 'refused'
+
+/** What the screen says in place of the Wi-Fi clocks while it has none; null when it has a list. */
+export function cloudProblemText(cloud: CloudListState, s: S): string | null {
+  switch (cloud) {
+    case 'unreachable':
+      return s.cloudUnreachable
+    case 'refused':
+      return s.cloudRefused
+    default:
+      return null
+  }
+}
+
+/** A fetch of the cloud list: the clocks, or why there are none. */
+type CloudFetch = { list: Device[] } | { failed: 'unreachable' | 'refused'; tokenRefused: boolean }
 
 export interface HomeState {
   /** What the list shows, in display order. */
@@ -85,13 +102,15 @@ export class HomePage extends PageController<HomeState> {
   async load(): Promise<void> {
     const seq = ++this.#loadSeq
     this.setState({ loading: true })
-    const cloud = await this.#fetchCloud()
+    const fetched = await this.#fetchLoggedIn()
     const recycled = await readStored(RECYCLER_KEY)
     const bluetooth = await readStored(BLUETOOTH_LIST_KEY)
     if (seq !== this.#loadSeq) return
+    const cloud = 'list' in fetched ? fetched.list : null
     if (cloud) this.#lastCloud = cloud
     const wifi = cloud ?? this.#lastCloud?.map(freshCloudRecord) ?? []
-    const state: CloudListState = cloud ? 'current' : this.#lastCloud ? 'outdated' : 'unreachable'
+    const state: CloudListState =
+      'list' in fetched ? 'current' : this.#lastCloud ? 'outdated' : fetched.failed
     const devices = visibleDevices([...bluetooth.records, ...wifi], recycled.records)
     this.setState({ devices, isEmpty: devices.length === 0, loading: false, cloud: state })
     // Each is said once: the screen shows what it can, and repeating would only be noise.
@@ -106,16 +125,41 @@ export class HomePage extends PageController<HomeState> {
     }
   }
 
-  /** The account's Wi-Fi clocks, or null when the list could not be fetched. */
-  async #fetchCloud(): Promise<Device[] | null> {
+  /**
+   * The cloud list, logging in again first when there is no token (the login at the start
+   * failed) or when the cloud refuses the one held (it expired): so a retry works once the
+   * cloud is back, without a restart. One login per load at most.
+   */
+  async #fetchLoggedIn(): Promise<CloudFetch> {
+    if (!Session.hasToken) {
+      const login = await Session.logIn()
+      if (login !== 'done') return { failed: login, tokenRefused: false }
+      return this.#fetchCloud()
+    }
+    const fetched = await this.#fetchCloud()
+    if (!('failed' in fetched) || !fetched.tokenRefused) return fetched
+    const login = await Session.logIn()
+    if (login !== 'done') return { failed: login, tokenRefused: false }
+    return this.#fetchCloud()
+  }
+
+  /** One fetch of the account's Wi-Fi clocks. */
+  async #fetchCloud(): Promise<CloudFetch> {
     try {
       const answer = await DeviceListRepository.getDeviceList()
       const list = answer.data?.data
-      if (!list) return null
+      if (!list) {
+        const exception = answer.exception
+        // A completed answer without a list came from the cloud all the same.
+        const failed = exception ? failureOutcome(exception) : 'refused'
+        return { failed, tokenRefused: exception?.tokenRefused === true }
+      }
       for (const device of list) device.isBle = false
-      return list
-    } catch {
-      return null
+      return { list }
+    } catch (error) {
+      // It answered, but not with a list.
+      console.warn('home: the device list cannot be read', error)
+      return { failed: 'refused', tokenRefused: false }
     }
   }
 

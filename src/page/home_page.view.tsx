@@ -29,7 +29,7 @@ import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
 import { a11yTexts } from '../toolkit/a11y_texts.ts'
-import { HomePage, type MenuValue } from './home_page.ts'
+import { cloudProblemText, HomePage, type MenuValue } from './home_page.ts'
 import './home_page.css'
 
 const IMAGES = 'assets/images/'
@@ -293,14 +293,14 @@ function RetryButton({ controller, s, className }: { controller: HomePage; s: S;
   )
 }
 
-/** No clock here, but the cloud may hold some: it could not be asked. */
-function EmptyPanel({ controller, s, unreachable }: { controller: HomePage; s: S; unreachable: boolean }) {
+/** No clock here, but the cloud may hold some when `problem` says why it gave none. */
+function EmptyPanel({ controller, s, problem }: { controller: HomePage; s: S; problem: string | null }) {
   return (
     <div className="home-empty" data-testid="home-empty">
-      {unreachable ? (
+      {problem !== null ? (
         <>
           <p className="home-empty-title" role="alert">
-            {s.cloudUnreachable}
+            {problem}
           </p>
           <RetryButton controller={controller} s={s} className="home-empty-add home-retry" />
         </>
@@ -414,6 +414,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
     setMenuEvent(undefined)
     controller.selectMenu(value, localeModel)
   }
+  const cloudProblem = cloudProblemText(state.cloud, s)
   const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
 
   return (
@@ -475,7 +476,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           </IonRefresher>
         )}
         {state.isEmpty ? (
-          <EmptyPanel controller={controller} s={s} unreachable={state.cloud === 'unreachable'} />
+          <EmptyPanel controller={controller} s={s} problem={cloudProblem} />
         ) : (
           <DeviceList
             controller={controller}
@@ -488,9 +489,9 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
         )}
       </IonContent>
       <IonFooter className="home-footer ion-no-border">
-        {state.cloud === 'unreachable' && !state.isEmpty && (
+        {cloudProblem !== null && !state.isEmpty && (
           <div className="home-unreachable" role="alert" data-testid="home-unreachable">
-            <span>{s.cloudUnreachable}</span>
+            <span>{cloudProblem}</span>
             <RetryButton controller={controller} s={s} className="home-retry" />
           </div>
         )}
