@@ -12,7 +12,7 @@ import { Session } from '../repository/session.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { PromptDialog } from '../toolkit/toolkit.ts'
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY, UUID_KEY } from '../config/pref_keys.ts'
-import { cloudProblemText, HomePage, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { cloudProblemText, HomePage, onlineText, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
 import { generate_MD5, HOME_DELAY_MS, LaunchPage } from './launch_page.ts'
 import { comingSoonText, routes as homeRoutes } from './routes.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
@@ -245,6 +245,31 @@ describe('load', () => {
     pointAt(downUrl)
     await home.refresh()
     expect(env.toolkit.toasts).toHaveLength(2)
+  })
+
+  test('a Wi-Fi row says "On-Line" or "Off-Line" only from a list just fetched; from an older one "Unknown"', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    const rows = () =>
+      home.state.devices.map((d) => {
+        const shown = home.onlineShown(d)
+        return [d.deviceName, shown && onlineText(shown, S.current)]
+      })
+    const fresh = [
+      ['Hall', null],
+      ['Lobby', 'Off-Line'],
+      ['Desk', 'Off-Line'],
+      ['Porch', 'Off-Line'],
+      ['Tarvex Gym', 'On-Line'],
+    ]
+    expect(rows()).toEqual(fresh)
+    pointAt(deadUrl)
+    await home.refresh()
+    expect(home.state.cloud).toBe('outdated')
+    expect(rows()).toEqual(fresh.map(([name, text]) => [name, text && 'Unknown']))
+    pointAt(cloud.apiUrl)
+    await home.refresh()
+    expect(rows()).toEqual(fresh)
   })
 
   test.each<[string, string, string | undefined, string[]]>([

@@ -36,6 +36,21 @@ export type MenuValue = '0' | '1' | '2' | '3' | '4' | '5'
  */
 export type CloudListState = 'current' | 'outdated' | 'unreachable' | 'refused'
 
+/** What a row shows for its clock's online state. */
+export type OnlineShown = 'online' | 'offline' | 'unknown'
+
+/** The text of a row's online state in the current language. */
+export function onlineText(shown: OnlineShown, s: S): string {
+  switch (shown) {
+    case 'online':
+      return s.online
+    case 'offline':
+      return s.unOnline
+    case 'unknown':
+      return s.onlineUnknown
+  }
+}
+
 /** What the screen says in place of the Wi-Fi clocks while it has none; null when it has a list. */
 export function cloudProblemText(cloud: CloudListState, s: S): string | null {
   switch (cloud) {
@@ -161,6 +176,14 @@ export class HomePage extends PageController<HomeState> {
       console.warn('home: the device list cannot be read', error)
       return { failed: 'refused', tokenRefused: false }
     }
+  }
+
+  /** What the row of `device` shows for its online state; null for a Bluetooth clock, which shows none. */
+  onlineShown(device: Device): OnlineShown | null {
+    if (device.isBle === true) return null
+    // An older list's online marks may be long out of date.
+    if (this.state.cloud !== 'current') return 'unknown'
+    return device.isOnline ? 'online' : 'offline'
   }
 
   /** Pull-to-refresh. */
