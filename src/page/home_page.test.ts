@@ -40,6 +40,15 @@ class Probe extends PageController<object> {
 }
 
 const ONLINE = '210000004'
+/** Two clocks each of models that contain "T750" but are not "QZ-T750". */
+const LOOKALIKES: [string, string][] = [
+  ['210000201', 'QZ-T7500'],
+  ['210000202', 'QZ-T7500'],
+  ['210000203', 'T750'],
+  ['210000204', 'T750'],
+  ['210000205', 'qz-t750'],
+  ['210000206', 'qz-t750'],
+]
 const LOBBY = '210000101'
 const DESK = '210000102'
 const PORCH = '210000103'
@@ -75,6 +84,13 @@ beforeAll(async () => {
     { deviceId: PORCH, mac: 'C8478C200103', name: 'Porch', model: 'QZ-T350', version: '1.0', open: '1' },
     now,
   )
+  // Clocks whose models only contain the model that the settings for several clocks treat apart.
+  for (const [deviceId, model] of LOOKALIKES) {
+    cloud.store.upsertDevice(
+      { deviceId, mac: `C8478C3${deviceId.slice(-5)}`, name: deviceId, model, version: '1.0', open: '1' },
+      now,
+    )
+  }
   bare = await startServer()
   down = createServer((_req, res) => {
     res.writeHead(503, { 'content-type': 'application/json' })
@@ -501,6 +517,24 @@ describe('multi-select and the selection bar', () => {
       probe.pop(100)
       await settle()
       expect(listFetches()).toBe(1)
+    },
+  )
+
+  test.each(['QZ-T7500', 'T750', 'qz-t750'])(
+    'two clocks of model %s, which is not exactly "QZ-T750": the multi-clock settings open without its flag',
+    async (model) => {
+      homeRoutes.multiDevice = (list, t750) => new Probe(list, t750)
+      const ids = LOOKALIKES.filter(([, m]) => m === model).map(([id]) => id)
+      const user = cloud.store.findUser(identity())!.id
+      for (const id of ids) cloud.store.addUserDevice(user, id, id)
+      const home = await selecting(...ids)
+      home.tapSelectionBar()
+      const probe = env.toolkit.top as Probe
+      expect(probe).toBeInstanceOf(Probe)
+      expect((probe.args[0] as Device[]).map((d) => [d.deviceId, d.model])).toEqual(
+        ids.map((id) => [id, model]),
+      )
+      expect(probe.args[1]).toBe(false)
     },
   )
 
