@@ -185,16 +185,20 @@ describe('the home screen when something fails', () => {
     await poll(() => rowNames(page)).toEqual(['Hall', GYM])
   })
 
-  test('a cloud unreachable at the first load is said so, not "no associated devices"; Retry brings the list', async () => {
+  test('a cloud unreachable from the start is said so, not "no associated devices"; once it is back, Retry logs in and brings the list', async () => {
     const page = await atHome()
-    await page.route('**/api/userDevice/getAllUserDevice', (route) => route.abort('connectionrefused'))
+    // Down at the start: the launch's login fails too, so the app holds no token.
+    const cloudApi = ['**/api/user/login', '**/api/userDevice/getAllUserDevice']
+    for (const path of cloudApi) await page.route(path, (route) => route.abort('connectionrefused'))
     await page.reload()
     const panel = topPage(page).getByTestId('home-empty')
     await panel.waitFor()
     expect(await panel.textContent()).toContain('The cloud service cannot be reached')
     expect(await panel.textContent()).not.toContain('There are no associated devices')
-    await page.unroute('**/api/userDevice/getAllUserDevice')
+    for (const path of cloudApi) await page.unroute(path)
+    const login = page.waitForResponse('**/api/user/login')
     await panel.getByText('Retry').click()
+    expect((await login).ok()).toBe(true)
     await poll(() => rowNames(page)).toEqual([GYM])
   })
 

@@ -118,6 +118,10 @@ describe('interval modes', () => {
     for (let i = 0; i < 6; i++) expect(await rows.nth(i).locator('ion-item-option').count()).toBe(0)
 
     const swipe = async () => {
+      // A row still closing from the last tapped action does not take a new swipe.
+      await expect
+        .poll(() => rows.nth(6).evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+        .toBe(0)
       const box = (await rows.nth(6).boundingBox())!
       const y = box.y + box.height / 2
       await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
@@ -139,6 +143,24 @@ describe('interval modes', () => {
     await page.locator('ion-alert input').fill('Legs')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(async () => (await rowNames(page))[6]).toBe('Legs')
+
+    // What was typed before a Cancel fills the next rename dialog; nothing is renamed.
+    await swipe()
+    shown = alert()
+    await rows.nth(6).locator('.sport-edit').click()
+    await shown
+    expect(await page.locator('ion-alert input').inputValue()).toBe('Legs')
+    await page.locator('ion-alert input').fill('Arms')
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    expect((await rowNames(page))[6]).toBe('Legs')
+    await swipe()
+    shown = alert()
+    await rows.nth(6).locator('.sport-edit').click()
+    await shown
+    expect(await page.locator('ion-alert input').inputValue()).toBe('Arms')
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
 
     await swipe()
     shown = alert()

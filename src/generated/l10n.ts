@@ -231,6 +231,10 @@ export class S {
     return this.#text('clockSetting')
   }
 
+  get cloudRefused(): string {
+    return this.#text('cloudRefused')
+  }
+
   get cloudUnreachable(): string {
     return this.#text('cloudUnreachable')
   }

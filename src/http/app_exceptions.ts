@@ -13,6 +13,19 @@ export class AppException extends Error {
     this.code = code
   }
 
+  /**
+   * The service answered with this status (the request reached it and was turned down); false
+   * when no usable answer came (no network, a time-out, a cancel).
+   */
+  get answered(): boolean {
+    return this.code !== undefined && this.code > 0
+  }
+
+  /** The service did not accept the token sent (none, or one it no longer knows). */
+  get tokenRefused(): boolean {
+    return this.code === 401
+  }
+
   /** Code immediately followed by the message: 401没有权限. */
   override toString(): string {
     return `${this.code ?? ''}${this.message}`

@@ -1,16 +1,19 @@
-import { createServer } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
 import { Device } from '../model/device.ts'
+import { S } from '../generated/l10n.ts'
 import { ProfileRepository } from '../repository/UserLoginRepository.ts'
+import { Session } from '../repository/session.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { PromptDialog } from '../toolkit/toolkit.ts'
-import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../config/pref_keys.ts'
-import { HomePage, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY, UUID_KEY } from '../config/pref_keys.ts'
+import { cloudProblemText, HomePage, onlineText, RENAME_FAILED, type LocaleSwitcher } from './home_page.ts'
+import { generate_MD5, HOME_DELAY_MS, LaunchPage } from './launch_page.ts'
 import { comingSoonText, routes as homeRoutes } from './routes.ts'
 import { RecyclerBinPage } from './recycler_bin_page.ts'
 import {
@@ -37,6 +40,15 @@ class Probe extends PageController<object> {
 }
 
 const ONLINE = '210000004'
+/** Two clocks each of models that contain "T750" but are not "QZ-T750". */
+const LOOKALIKES: [string, string][] = [
+  ['210000201', 'QZ-T7500'],
+  ['210000202', 'QZ-T7500'],
+  ['210000203', 'T750'],
+  ['210000204', 'T750'],
+  ['210000205', 'qz-t750'],
+  ['210000206', 'qz-t750'],
+]
 const LOBBY = '210000101'
 const DESK = '210000102'
 const PORCH = '210000103'
@@ -49,6 +61,9 @@ let cloud: RunningServer
 /** A cloud whose new accounts hold no clock. */
 let bare: RunningServer
 let deadUrl: string
+/** Answers every request with 503. */
+let down: Server
+let downUrl: string
 let apiUrl: string
 let env: ScreenEnv
 let account = 0
@@ -69,7 +84,20 @@ beforeAll(async () => {
     { deviceId: PORCH, mac: 'C8478C200103', name: 'Porch', model: 'QZ-T350', version: '1.0', open: '1' },
     now,
   )
+  // Clocks whose models only contain the model that the settings for several clocks treat apart.
+  for (const [deviceId, model] of LOOKALIKES) {
+    cloud.store.upsertDevice(
+      { deviceId, mac: `C8478C3${deviceId.slice(-5)}`, name: deviceId, model, version: '1.0', open: '1' },
+      now,
+    )
+  }
   bare = await startServer()
+  down = createServer((_req, res) => {
+    res.writeHead(503, { 'content-type': 'application/json' })
+    res.end('{"code":503,"msg":"down"}')
+  })
+  await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve))
+  downUrl = `http://127.0.0.1:${(down.address() as AddressInfo).port}`
   const dead = createServer()
   await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve))
   deadUrl = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`
@@ -79,19 +107,31 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud.close()
   await bare.close()
+  await new Promise((resolve) => down.close(resolve))
 })
+
+/** The phone of the current test: its stored identity, so every login reaches its own account. */
+const identity = () => `home-${account}`
 
 beforeEach(async () => {
   useFakeTimers()
   apiUrl = cloud.apiUrl
-  env = await screenEnv({ apiUrl: () => apiUrl })
-  await ProfileRepository.login(`home-${++account}`, 'pw')
+  ++account
+  env = await screenEnv({ apiUrl: () => apiUrl, disk: new Map([[UUID_KEY, `s:${identity()}`]]) })
+  if ((await Session.logIn()) !== 'done') throw new Error('the test phone cannot log in')
   Object.assign(homeRoutes, originalRoutes)
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   closeEnv()
 })
+
+/** Points the app at another address from its next request on. */
+function pointAt(url: string): void {
+  apiUrl = url
+  Http.instance.init()
+}
 
 async function seed(key: string, devices: Device[] | string): Promise<void> {
   const text = typeof devices === 'string' ? devices : JSON.stringify(devices.map((d) => d.toJson()))
@@ -207,7 +247,7 @@ describe('load', () => {
     await seed(BLUETOOTH_LIST_KEY, [HALL])
     const home = await openHome()
     expect(home.state.cloud).toBe('current')
-    Global.accessToken = 'revoked'
+    pointAt(deadUrl)
     await seed(BLUETOOTH_LIST_KEY, [HALL, BENCH])
     await home.refresh()
     expect(names(home)).toEqual(['Hall', 'Bench', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
@@ -215,12 +255,37 @@ describe('load', () => {
     await home.refresh()
     expect(env.toolkit.toasts).toEqual(['The device list may be out of date'])
     // Once a fetch succeeds again, a later failure is news again.
-    await ProfileRepository.login(`home-${account}`, 'pw')
+    pointAt(cloud.apiUrl)
     await home.refresh()
     expect(home.state.cloud).toBe('current')
-    Global.accessToken = 'revoked'
+    pointAt(downUrl)
     await home.refresh()
     expect(env.toolkit.toasts).toHaveLength(2)
+  })
+
+  test('a Wi-Fi row says "On-Line" or "Off-Line" only from a list just fetched; from an older one "Unknown"', async () => {
+    await seed(BLUETOOTH_LIST_KEY, [HALL])
+    const home = await openHome()
+    const rows = () =>
+      home.state.devices.map((d) => {
+        const shown = home.onlineShown(d)
+        return [d.deviceName, shown && onlineText(shown, S.current)]
+      })
+    const fresh = [
+      ['Hall', null],
+      ['Lobby', 'Off-Line'],
+      ['Desk', 'Off-Line'],
+      ['Porch', 'Off-Line'],
+      ['Tarvex Gym', 'On-Line'],
+    ]
+    expect(rows()).toEqual(fresh)
+    pointAt(deadUrl)
+    await home.refresh()
+    expect(home.state.cloud).toBe('outdated')
+    expect(rows()).toEqual(fresh.map(([name, text]) => [name, text && 'Unknown']))
+    pointAt(cloud.apiUrl)
+    await home.refresh()
+    expect(rows()).toEqual(fresh)
   })
 
   test.each<[string, string, string | undefined, string[]]>([
@@ -265,7 +330,7 @@ describe('load', () => {
 
   test('pull-to-refresh fetches again and shows what changed', async () => {
     const home = await openHome()
-    cloud.store.renameUserDevice(cloud.store.findUser(`home-${account}`)!.id, LOBBY, 'Front desk')
+    cloud.store.renameUserDevice(cloud.store.findUser(identity())!.id, LOBBY, 'Front desk')
     await seed(BLUETOOTH_LIST_KEY, [BENCH])
     await home.refresh()
     expect(listFetches()).toBe(2)
@@ -287,6 +352,103 @@ describe('load', () => {
     await first
     expect(names(home)[0]).toBe('Studio')
   })
+})
+
+describe('logging in again from the home screen', () => {
+  const logins = () => env.requests.filter((r) => r.path.endsWith('/user/login'))
+  const problem = (home: HomePage) => cloudProblemText(home.state.cloud, S.current)
+
+  /** Opens the home screen and waits for its first load, whatever it fetched. */
+  async function openHomeAnyway(): Promise<HomePage> {
+    const home = new HomePage()
+    env.toolkit.replaceStack(home)
+    await until(() => !home.state.loading, 'the first load')
+    return home
+  }
+
+  test('a cloud down at the start: the launch login fails and the home says the cloud cannot be reached; once it is back, Retry logs in and shows the list', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    pointAt(deadUrl)
+    // A new start of this phone: consent given, its identity stored, no token.
+    env = await screenEnv({
+      apiUrl: () => apiUrl,
+      disk: new Map([
+        ['isAgree', 'i:1'],
+        [UUID_KEY, `s:${identity()}`],
+        [BLUETOOTH_LIST_KEY, `s:${JSON.stringify([HALL.toJson()])}`],
+      ]),
+    })
+    const launch = new LaunchPage()
+    env.toolkit.replaceStack(launch)
+    await until(() => launch.state.phase === 'waiting', 'the failed login')
+    expect(Global.accessToken).toBe('')
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS)
+    await until(() => env.toolkit.top instanceof HomePage, 'the home screen')
+    const home = env.toolkit.top as HomePage
+    await until(() => !home.state.loading, 'the first load')
+    expect(names(home)).toEqual(['Hall'])
+    expect(home.state.cloud).toBe('unreachable')
+    expect(problem(home)).toBe('The cloud service cannot be reached')
+
+    pointAt(cloud.apiUrl)
+    const before = logins().length
+    await home.refresh()
+    expect(names(home)).toEqual(['Hall', 'Lobby', 'Desk', 'Porch', 'Tarvex Gym'])
+    expect(home.state.cloud).toBe('current')
+    expect(problem(home)).toBeNull()
+    expect(
+      logins()
+        .slice(before)
+        .map((r) => JSON.parse(r.body) as unknown),
+    ).toEqual([{ username: identity(), passwd: generate_MD5(identity()) }])
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test('a token the cloud no longer takes is replaced by a new login, once, and the list shows', async () => {
+    const home = await openHome()
+    Global.accessToken = 'expired'
+    env.requests.length = 0
+    await home.refresh()
+    expect(home.state.cloud).toBe('current')
+    expect(logins()).toHaveLength(1)
+    expect(listFetches()).toBe(2)
+    expect(Global.accessToken).not.toBe('expired')
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
+  test.each<[string, () => Promise<void>, 'unreachable' | 'refused', string]>([
+    ['nothing answers', async () => pointAt(deadUrl), 'unreachable', 'The cloud service cannot be reached'],
+    [
+      'the login is refused',
+      async () => {
+        // The account of this identity was made with another password.
+        const other = `${identity()}-other`
+        await StorageManager.sharedPreferences.set(UUID_KEY, other)
+        await ProfileRepository.login(other, 'not-the-md5')
+        Global.accessToken = ''
+      },
+      'refused',
+      'The cloud service refused this phone',
+    ],
+    [
+      'the cloud answers every request with 503',
+      async () => pointAt(downUrl),
+      'refused',
+      'The cloud service refused this phone',
+    ],
+  ])(
+    '%s at the first load: the screen says why it has no Wi-Fi clocks',
+    async (_what, fault, state, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await fault()
+      const home = await openHomeAnyway()
+      expect(home.state).toMatchObject({ cloud: state, devices: [], isEmpty: true })
+      expect(problem(home)).toBe(text)
+      // And after a failed retry still.
+      await home.refresh()
+      expect(problem(home)).toBe(text)
+    },
+  )
 })
 
 function wifiFields(deviceId: string) {
@@ -358,6 +520,24 @@ describe('multi-select and the selection bar', () => {
     },
   )
 
+  test.each(['QZ-T7500', 'T750', 'qz-t750'])(
+    'two clocks of model %s, which is not exactly "QZ-T750": the multi-clock settings open without its flag',
+    async (model) => {
+      homeRoutes.multiDevice = (list, t750) => new Probe(list, t750)
+      const ids = LOOKALIKES.filter(([, m]) => m === model).map(([id]) => id)
+      const user = cloud.store.findUser(identity())!.id
+      for (const id of ids) cloud.store.addUserDevice(user, id, id)
+      const home = await selecting(...ids)
+      home.tapSelectionBar()
+      const probe = env.toolkit.top as Probe
+      expect(probe).toBeInstanceOf(Probe)
+      expect((probe.args[0] as Device[]).map((d) => [d.deviceId, d.model])).toEqual(
+        ids.map((id) => [id, model]),
+      )
+      expect(probe.args[1]).toBe(false)
+    },
+  )
+
   test('clocks of different models: "Please select a device of the same model", and the mode stays', async () => {
     homeRoutes.multiDevice = (list, t750) => new Probe(list, t750)
     const home = await selecting('Lobby', 'Desk')
@@ -412,11 +592,19 @@ function order(home: HomePage, name: string): number {
 }
 
 describe('rename', () => {
+  /** Types `text` and confirms; null: types something and cancels. */
   async function rename(home: HomePage, row: string, text: string | null): Promise<PromptDialog> {
     const done = home.editDevice(device(home, row))
     await until(() => env.toolkit.dialogs.length === 1, 'the rename dialog')
-    const spec = env.toolkit.dialog().spec as PromptDialog
-    env.toolkit.dialog().answer(text)
+    const dialog = env.toolkit.dialog()
+    const spec = dialog.spec as PromptDialog
+    if (text === null) {
+      dialog.type('Typed, then cancelled')
+      dialog.cancel()
+    } else {
+      dialog.type(text)
+      dialog.confirm()
+    }
     await done
     return spec
   }
@@ -540,9 +728,9 @@ describe('delete', () => {
     await remove(home, 'Lobby', true)
     expect(stored(RECYCLER_KEY)).toEqual([{ ...lobby, isBle: false }])
     expect(env.requests.filter((r) => r.method === 'DELETE')).toEqual([])
-    expect(
-      cloud.store.userDevices(cloud.store.findUser(`home-${account}`)!.id).map((r) => r.deviceId),
-    ).toContain(LOBBY)
+    expect(cloud.store.userDevices(cloud.store.findUser(identity())!.id).map((r) => r.deviceId)).toContain(
+      LOBBY,
+    )
     expect(names(home)).toEqual(['Desk', 'Porch', 'Tarvex Gym'])
   })
 

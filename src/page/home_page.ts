@@ -6,6 +6,7 @@ import { Device } from '../model/device.ts'
 import { Status } from '../http/api_response.ts'
 import { DeviceEditRepository } from '../repository/DeviceEditRepository.ts'
 import { DeviceListRepository } from '../repository/DeviceListRepository.ts'
+import { failureOutcome, Session } from '../repository/session.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil, type ReadList } from '../utils/SPUtil.ts'
 import { limitCharacters } from '../utils/text.ts'
@@ -30,9 +31,40 @@ export type MenuValue = '0' | '1' | '2' | '3' | '4' | '5'
 
 /**
  * Where the Wi-Fi clocks shown come from: the list the cloud just gave, an older copy because
- * this fetch failed, or nothing because no fetch has succeeded yet.
+ * this fetch failed, or nothing because no fetch has succeeded yet, the cloud being out of
+ * reach ('unreachable') or turning the phone down ('refused').
  */
-export type CloudListState = 'current' | 'outdated' | 'unreachable'
+export type CloudListState = 'current' | 'outdated' | 'unreachable' | 'refused'
+
+/** What a row shows for its clock's online state. */
+export type OnlineShown = 'online' | 'offline' | 'unknown'
+
+/** The text of a row's online state in the current language. */
+export function onlineText(shown: OnlineShown, s: S): string {
+  switch (shown) {
+    case 'online':
+      return s.online
+    case 'offline':
+      return s.unOnline
+    case 'unknown':
+      return s.onlineUnknown
+  }
+}
+
+/** What the screen says in place of the Wi-Fi clocks while it has none; null when it has a list. */
+export function cloudProblemText(cloud: CloudListState, s: S): string | null {
+  switch (cloud) {
+    case 'unreachable':
+      return s.cloudUnreachable
+    case 'refused':
+      return s.cloudRefused
+    default:
+      return null
+  }
+}
+
+/** A fetch of the cloud list: the clocks, or why there are none. */
+type CloudFetch = { list: Device[] } | { failed: 'unreachable' | 'refused'; tokenRefused: boolean }
 
 export interface HomeState {
   /** What the list shows, in display order. */
@@ -85,13 +117,15 @@ export class HomePage extends PageController<HomeState> {
   async load(): Promise<void> {
     const seq = ++this.#loadSeq
     this.setState({ loading: true })
-    const cloud = await this.#fetchCloud()
+    const fetched = await this.#fetchLoggedIn()
     const recycled = await readStored(RECYCLER_KEY)
     const bluetooth = await readStored(BLUETOOTH_LIST_KEY)
     if (seq !== this.#loadSeq) return
+    const cloud = 'list' in fetched ? fetched.list : null
     if (cloud) this.#lastCloud = cloud
     const wifi = cloud ?? this.#lastCloud?.map(freshCloudRecord) ?? []
-    const state: CloudListState = cloud ? 'current' : this.#lastCloud ? 'outdated' : 'unreachable'
+    const state: CloudListState =
+      'list' in fetched ? 'current' : this.#lastCloud ? 'outdated' : fetched.failed
     const devices = visibleDevices([...bluetooth.records, ...wifi], recycled.records)
     this.setState({ devices, isEmpty: devices.length === 0, loading: false, cloud: state })
     // Each is said once: the screen shows what it can, and repeating would only be noise.
@@ -106,17 +140,50 @@ export class HomePage extends PageController<HomeState> {
     }
   }
 
-  /** The account's Wi-Fi clocks, or null when the list could not be fetched. */
-  async #fetchCloud(): Promise<Device[] | null> {
+  /**
+   * The cloud list, logging in again first when there is no token (the login at the start
+   * failed) or when the cloud refuses the one held (it expired): so a retry works once the
+   * cloud is back, without a restart. One login per load at most.
+   */
+  async #fetchLoggedIn(): Promise<CloudFetch> {
+    if (!Session.hasToken) {
+      const login = await Session.logIn()
+      if (login !== 'done') return { failed: login, tokenRefused: false }
+      return this.#fetchCloud()
+    }
+    const fetched = await this.#fetchCloud()
+    if (!('failed' in fetched) || !fetched.tokenRefused) return fetched
+    const login = await Session.logIn()
+    if (login !== 'done') return { failed: login, tokenRefused: false }
+    return this.#fetchCloud()
+  }
+
+  /** One fetch of the account's Wi-Fi clocks. */
+  async #fetchCloud(): Promise<CloudFetch> {
     try {
       const answer = await DeviceListRepository.getDeviceList()
       const list = answer.data?.data
-      if (!list) return null
+      if (!list) {
+        const exception = answer.exception
+        // A completed answer without a list came from the cloud all the same.
+        const failed = exception ? failureOutcome(exception) : 'refused'
+        return { failed, tokenRefused: exception?.tokenRefused === true }
+      }
       for (const device of list) device.isBle = false
-      return list
-    } catch {
-      return null
+      return { list }
+    } catch (error) {
+      // It answered, but not with a list.
+      console.warn('home: the device list cannot be read', error)
+      return { failed: 'refused', tokenRefused: false }
     }
+  }
+
+  /** What the row of `device` shows for its online state; null for a Bluetooth clock, which shows none. */
+  onlineShown(device: Device): OnlineShown | null {
+    if (device.isBle === true) return null
+    // An older list's online marks may be long out of date.
+    if (this.state.cloud !== 'current') return 'unknown'
+    return device.isOnline ? 'online' : 'offline'
   }
 
   /** Pull-to-refresh. */
@@ -221,7 +288,7 @@ export class HomePage extends PageController<HomeState> {
 
   async editDevice(device: Device): Promise<void> {
     const s = S.current
-    const text = await this.toolkit.showDialog({
+    const answer = await this.toolkit.showDialog({
       kind: 'prompt',
       title: s.editDevice,
       hint: s.deviceName,
@@ -230,8 +297,8 @@ export class HomePage extends PageController<HomeState> {
       confirmText: s.confirm,
       cancelText: s.cancel,
     })
-    if (text === null || this.closed) return
-    const name = limitCharacters(text, RENAME_MAX_LENGTH)
+    if (!answer.confirmed || this.closed) return
+    const name = limitCharacters(answer.text, RENAME_MAX_LENGTH)
     if (device.isBle === true) {
       const written = await SPUtil.instance
         .updateList(BLUETOOTH_LIST_KEY, fromJson, toJson, (list) => {
@@ -242,13 +309,13 @@ export class HomePage extends PageController<HomeState> {
       else this.toolkit.toast(RENAME_FAILED)
       return
     }
-    const answer = await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name).catch(
+    const reply = await DeviceEditRepository.updateUserDevice(device.deviceId ?? '', name).catch(
       (error: unknown) => {
         console.warn('home: rename answer cannot be read', error)
         return undefined
       },
     )
-    if (answer?.status !== Status.COMPLETED) this.toolkit.toast(RENAME_FAILED)
+    if (reply?.status !== Status.COMPLETED) this.toolkit.toast(RENAME_FAILED)
     // Whatever the answer, the list is fetched again.
     await this.load()
   }

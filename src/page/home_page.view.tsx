@@ -29,7 +29,7 @@ import { useController } from '../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../toolkit/warm_up.ts'
 import { CheckTextBox } from '../widget/CustomCheckBox.tsx'
 import { a11yTexts } from '../toolkit/a11y_texts.ts'
-import { HomePage, type MenuValue } from './home_page.ts'
+import { cloudProblemText, HomePage, onlineText, type MenuValue, type OnlineShown } from './home_page.ts'
 import './home_page.css'
 
 const IMAGES = 'assets/images/'
@@ -95,19 +95,10 @@ interface RowProps {
   /** Passed apart from `device`: the mark lives on the record, which does not change identity. */
   selected: boolean
   multiSelect: boolean
-  /** False while the Wi-Fi clocks shown come from an older list. */
-  onlineKnown: boolean
+  /** What the controller says the row shows for the online state; null: nothing. */
+  online: OnlineShown | null
   s: S
   top: number
-}
-
-function OnlineText({ device, known, s }: { device: Device; known: boolean; s: S }) {
-  if (!known) return <span className="home-offline">{s.onlineUnknown}</span>
-  return device.isOnline ? (
-    <span className="home-online">{s.online}</span>
-  ) : (
-    <span className="home-offline">{s.unOnline}</span>
-  )
 }
 
 const DeviceRow = memo(function DeviceRow({
@@ -115,7 +106,7 @@ const DeviceRow = memo(function DeviceRow({
   device,
   selected,
   multiSelect,
-  onlineKnown,
+  online,
   s,
   top,
 }: RowProps) {
@@ -205,7 +196,11 @@ const DeviceRow = memo(function DeviceRow({
             </div>
           ) : (
             <>
-              {!isBle && <OnlineText device={device} known={onlineKnown} s={s} />}
+              {online && (
+                <span className={online === 'online' ? 'home-online' : 'home-offline'}>
+                  {onlineText(online, s)}
+                </span>
+              )}
               <img className="home-arrow" src={IMAGES + 'ic_enter.png'} alt="" width={20} height={20} />
             </>
           )}
@@ -237,13 +232,12 @@ interface ListProps {
   controller: HomePage
   devices: readonly Device[]
   multiSelect: boolean
-  onlineKnown: boolean
   s: S
   scrollElement: HTMLElement | null
 }
 
 /** Only the rows in and near the viewport exist; 1,000 clocks cost what 10 do. */
-function DeviceList({ controller, devices, multiSelect, onlineKnown, s, scrollElement }: ListProps) {
+function DeviceList({ controller, devices, multiSelect, s, scrollElement }: ListProps) {
   // Only plain values of the virtualizer reach the memoised rows, so nothing goes stale.
   // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
@@ -268,7 +262,7 @@ function DeviceList({ controller, devices, multiSelect, onlineKnown, s, scrollEl
             device={device}
             selected={device.selected}
             multiSelect={multiSelect}
-            onlineKnown={onlineKnown}
+            online={controller.onlineShown(device)}
             s={s}
             top={item.start}
           />
@@ -293,14 +287,14 @@ function RetryButton({ controller, s, className }: { controller: HomePage; s: S;
   )
 }
 
-/** No clock here, but the cloud may hold some: it could not be asked. */
-function EmptyPanel({ controller, s, unreachable }: { controller: HomePage; s: S; unreachable: boolean }) {
+/** No clock here, but the cloud may hold some when `problem` says why it gave none. */
+function EmptyPanel({ controller, s, problem }: { controller: HomePage; s: S; problem: string | null }) {
   return (
     <div className="home-empty" data-testid="home-empty">
-      {unreachable ? (
+      {problem !== null ? (
         <>
           <p className="home-empty-title" role="alert">
-            {s.cloudUnreachable}
+            {problem}
           </p>
           <RetryButton controller={controller} s={s} className="home-empty-add home-retry" />
         </>
@@ -357,7 +351,6 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
       controller={new HomePage()}
       devices={[new Device({ isBle: false, online: '10' })]}
       multiSelect={false}
-      onlineKnown
       s={S.current}
       scrollElement={null}
     />,
@@ -414,6 +407,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
     setMenuEvent(undefined)
     controller.selectMenu(value, localeModel)
   }
+  const cloudProblem = cloudProblemText(state.cloud, s)
   const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
 
   return (
@@ -475,22 +469,21 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           </IonRefresher>
         )}
         {state.isEmpty ? (
-          <EmptyPanel controller={controller} s={s} unreachable={state.cloud === 'unreachable'} />
+          <EmptyPanel controller={controller} s={s} problem={cloudProblem} />
         ) : (
           <DeviceList
             controller={controller}
             devices={state.devices}
             multiSelect={state.multiSelect}
-            onlineKnown={state.cloud === 'current'}
             s={s}
             scrollElement={scrollElement}
           />
         )}
       </IonContent>
       <IonFooter className="home-footer ion-no-border">
-        {state.cloud === 'unreachable' && !state.isEmpty && (
+        {cloudProblem !== null && !state.isEmpty && (
           <div className="home-unreachable" role="alert" data-testid="home-unreachable">
-            <span>{s.cloudUnreachable}</span>
+            <span>{cloudProblem}</span>
             <RetryButton controller={controller} s={s} className="home-retry" />
           </div>
         )}

@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { StorageManager } from '../config/storage_manager.ts'
 import { Global } from '../http/global.ts'
 import { Http } from '../http/http.ts'
+import { Session } from '../repository/session.ts'
 import type { FetchLike } from '../http/http_client.ts'
 import { setPlatform } from '../platform/index.ts'
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from '../platform/sim/index.ts'
@@ -81,6 +82,7 @@ export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
     return fetch(input, init)
   }
   Global.accessToken = ''
+  Session.reset()
   const apiUrl = options.apiUrl
   const baseUrl = typeof apiUrl === 'string' ? () => apiUrl : apiUrl
   Http.setInstance(new Http({ baseUrl, fetch: recording, log: options.log ?? (() => {}) }))

@@ -125,21 +125,47 @@ describe('add, rename, delete', () => {
       value: '',
       maxLength: 10,
     })
-    env.toolkit.dialog().answer('Leg day')
+    env.toolkit.dialog().type('Leg day')
+    env.toolkit.dialog().confirm()
     await renaming
     expect(storedNames().slice(6)).toEqual(['Leg day', 'Arms'])
 
     const again = page.showEditDialog(7, page.state.list[7]!)
     expect(env.toolkit.dialog().spec).toMatchObject({ value: 'Leg day' })
-    env.toolkit.dialog().answer('')
+    env.toolkit.dialog().type('')
+    env.toolkit.dialog().confirm()
     await again
     expect(storedNames().slice(6)).toEqual(['Leg day', ''])
-
-    const cancelled = page.showEditDialog(6, page.state.list[6]!)
-    env.toolkit.dialog().answer(null)
-    await cancelled
-    expect(storedNames().slice(6)).toEqual(['Leg day', ''])
   })
+
+  test.each<[string, () => void]>([
+    ['Cancel', () => env.toolkit.dialog().cancel()],
+    ['a back', () => env.toolkit.back()],
+  ])(
+    'rename closed by %s renames nothing, and the next rename dialog starts with what was typed',
+    async (_how, close) => {
+      await seedWith('Legs', 'Arms')
+      const page = await open()
+      const writes = env.prefs.writes.length
+      const first = page.showEditDialog(6, page.state.list[6]!)
+      env.toolkit.dialog().type('Core')
+      close()
+      await first
+      expect(storedNames().slice(6)).toEqual(['Legs', 'Arms'])
+      expect(env.prefs.writes).toHaveLength(writes)
+
+      const next = page.showEditDialog(7, page.state.list[7]!)
+      expect(env.toolkit.dialog().spec).toMatchObject({ value: 'Core' })
+      // Cancelled again untouched, it still holds that text.
+      close()
+      await next
+      const third = page.showEditDialog(6, page.state.list[6]!)
+      expect(env.toolkit.dialog().spec).toMatchObject({ value: 'Core' })
+      env.toolkit.dialog().confirm()
+      await third
+      expect(storedNames().slice(6)).toEqual(['Core', 'Arms'])
+    },
+  )
 
   test('delete after confirming; the next added mode repeats the number of the last one', async () => {
     await seedWith('Custom mode1', 'Custom mode2')
@@ -205,7 +231,8 @@ describe('import', () => {
 
   async function importText(page: SportListPage, text: string): Promise<void> {
     const importing = page.importMode()
-    env.toolkit.dialog().answer(text)
+    env.toolkit.dialog().type(text)
+    env.toolkit.dialog().confirm()
     await importing
   }
 

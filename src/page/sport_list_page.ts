@@ -34,7 +34,7 @@ export interface SportListState {
 export class SportListPage extends PageController<SportListState> {
   readonly view = 'sport_list_page'
   readonly devices: readonly Device[]
-  /** What was typed in the last rename dialog; the next one starts with it. */
+  /** What was typed in the last rename dialog, confirmed or not; the next one starts with it. */
   renameText = ''
 
   #loadGeneration = 0
@@ -105,7 +105,7 @@ export class SportListPage extends PageController<SportListState> {
   /** Adds a mode from a shared text, once it has passed every limit of the editor. */
   async importMode(): Promise<void> {
     const s = S.current
-    const text = await this.toolkit.showDialog({
+    const answer = await this.toolkit.showDialog({
       kind: 'prompt',
       title: s.importMode,
       hint: s.importModeDesc,
@@ -113,8 +113,8 @@ export class SportListPage extends PageController<SportListState> {
       confirmText: s.confirm,
       cancelText: s.cancel,
     })
-    if (text === null || this.closed) return
-    const result = importModeText(text)
+    if (!answer.confirmed || this.closed) return
+    const result = importModeText(answer.text)
     if (!result.ok) {
       this.toolkit.toast(modeProblemText(result.problem))
       return
@@ -134,7 +134,7 @@ export class SportListPage extends PageController<SportListState> {
   async showEditDialog(index: number, mode: SportModeEntity): Promise<void> {
     if (index < FIRST_EDITABLE_POSITION) return
     const s = S.current
-    const text = await this.toolkit.showDialog({
+    const answer = await this.toolkit.showDialog({
       kind: 'prompt',
       title: s.editMode,
       hint: s.editModeDesc,
@@ -143,10 +143,11 @@ export class SportListPage extends PageController<SportListState> {
       confirmText: s.confirm,
       cancelText: s.cancel,
     })
-    if (text === null || this.closed) return
-    this.renameText = text
+    // Kept however the dialog closed: the next one starts with what was typed in this one.
+    this.renameText = answer.text
+    if (!answer.confirmed || this.closed) return
     const renamed = mode.copy()
-    renamed.modeName = text
+    renamed.modeName = answer.text
     await this.updateMode(index, renamed)
   }
 

@@ -3,7 +3,13 @@
 // (a dialog as cancelled, or the busy overlay) before the screen, and a screen that leaves
 // takes its layers with it.
 import type { PageController } from './controller.ts'
-import type { DialogResult, DialogSpec, Toolkit } from './toolkit.ts'
+import {
+  cancelAnswer,
+  type DialogResult,
+  type DialogSpec,
+  type PromptAnswer,
+  type Toolkit,
+} from './toolkit.ts'
 
 interface Entry {
   screen: PageController<object>
@@ -12,14 +18,14 @@ interface Entry {
 
 export interface PendingDialog {
   spec: DialogSpec
+  /** Closes it with exactly this answer. */
   answer(value: unknown): void
-}
-
-/** What a dialog answers when it is cancelled. */
-function cancelValue(spec: DialogSpec): unknown {
-  if (spec.kind === 'confirm') return false
-  if (spec.kind === 'prompt') return null
-  return undefined
+  /** A prompt's field now holds `text`, unlimited, so a test sees what the screen does with it. */
+  type(text: string): void
+  /** Its confirm button: true, or for a prompt what its field holds. */
+  confirm(): void
+  /** Its Cancel button (a back does the same): false, or for a prompt what its field holds. */
+  cancel(): void
 }
 
 interface Layer {
@@ -93,7 +99,12 @@ export class FakeToolkit implements Toolkit {
 
   showDialog<D extends DialogSpec>(spec: D): Promise<DialogResult<D>> {
     return new Promise((resolve) => {
-      const layer: Layer = { owner: this.top, close: () => pending.answer(cancelValue(spec)) }
+      let field = spec.kind === 'prompt' ? (spec.value ?? '') : ''
+      const closed = (confirmed: boolean): unknown => {
+        if (spec.kind !== 'prompt') return confirmed ? true : cancelAnswer(spec)
+        return { confirmed, text: field } satisfies PromptAnswer
+      }
+      const layer: Layer = { owner: this.top, close: () => pending.cancel() }
       const pending: PendingDialog = {
         spec,
         answer: (value) => {
@@ -102,6 +113,12 @@ export class FakeToolkit implements Toolkit {
           this.#remove(layer)
           resolve(value as DialogResult<D>)
         },
+        type: (text) => {
+          if (spec.kind !== 'prompt') throw new Error(`${spec.kind} dialog has no field`)
+          field = text
+        },
+        confirm: () => pending.answer(closed(true)),
+        cancel: () => pending.answer(closed(false)),
       }
       this.dialogs.push(pending)
       this.#layers.push(layer)

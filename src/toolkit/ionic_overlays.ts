@@ -8,7 +8,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
 import { limitCharacters } from '../utils/text.ts'
 import { a11yTexts } from './a11y_texts.ts'
-import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
+import { cancelAnswer, type ConfirmDialog, type PromptAnswer, type PromptDialog } from './toolkit.ts'
 
 let defined = false
 function define(): void {
@@ -50,9 +50,9 @@ export async function presentConfirm(spec: ConfirmDialog, signal?: AbortSignal):
   return role === 'confirm'
 }
 
-export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<string | null> {
+export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<PromptAnswer> {
   define()
-  if (signal?.aborted) return null
+  if (signal?.aborted) return cancelAnswer(spec)
   const alert = await alertController.create({
     header: spec.title,
     message: spec.hint,
@@ -67,7 +67,7 @@ export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): P
       { text: spec.confirmText, role: 'confirm' },
     ],
   })
-  if (signal?.aborted) return null
+  if (signal?.aborted) return cancelAnswer(spec)
   cancelOnAbort(alert, signal)
   await alert.present()
   const input = alert.querySelector('input')
@@ -89,8 +89,9 @@ export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): P
     input.focus()
   }
   const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>()
-  if (role !== 'confirm') return null
-  return limitCharacters(data?.values?.value ?? '', spec.maxLength)
+  // A back or a screen that left dismisses with no values: the field itself still holds the text.
+  const text = data?.values?.value ?? input?.value ?? spec.value ?? ''
+  return { confirmed: role === 'confirm', text: limitCharacters(text, spec.maxLength) }
 }
 
 /** A new busy overlay, not yet presented. */

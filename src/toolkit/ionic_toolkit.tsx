@@ -8,7 +8,14 @@ import { NavStack, type NavElement } from './nav_stack.ts'
 import { installDialogKeys } from './dialog_keys.ts'
 import { followScreens } from './screen_a11y.ts'
 import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
-import { setLayerOpener, setToolkit, type DialogResult, type DialogSpec, type Toolkit } from './toolkit.ts'
+import {
+  cancelAnswer,
+  setLayerOpener,
+  setToolkit,
+  type DialogResult,
+  type DialogSpec,
+  type Toolkit,
+} from './toolkit.ts'
 import { loadView, type ScreenView } from './views.ts'
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
@@ -144,7 +151,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
               // An overlay that cannot be shown answers as cancelled rather than never.
               console.error('dialog failed', error)
               release()
-              resolve(spec.kind === 'confirm' ? false : null)
+              resolve(cancelAnswer(spec))
             },
           )
         }) as Promise<DialogResult<D>>,

@@ -48,7 +48,7 @@ function mockIonic(): void {
     return {
       presentToast: (text: string) => ionic.log.push(`toast ${text}`),
       presentConfirm: () => Promise.resolve(true),
-      presentPrompt: () => Promise.resolve('typed'),
+      presentPrompt: () => Promise.resolve({ confirmed: true, text: 'typed' }),
       createLoading: () => {
         ionic.log.push('create')
         return Promise.resolve(new FakeLoading())

@@ -3,7 +3,7 @@
 import type * as Ionic from './ionic_overlays.ts'
 import { a11yTexts } from './a11y_texts.ts'
 import { announce } from './screen_a11y.ts'
-import type { ConfirmDialog, PromptDialog } from './toolkit.ts'
+import type { ConfirmDialog, PromptAnswer, PromptDialog } from './toolkit.ts'
 
 type IonicOverlays = typeof Ionic
 
@@ -32,7 +32,7 @@ export async function presentConfirm(spec: ConfirmDialog, signal?: AbortSignal):
 }
 
 /** `signal` closes the dialog as cancelled. */
-export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<string | null> {
+export async function presentPrompt(spec: PromptDialog, signal?: AbortSignal): Promise<PromptAnswer> {
   return (await ionicOverlays()).presentPrompt(spec, signal)
 }
 

@@ -31,12 +31,31 @@ export interface CustomDialog {
 
 export type DialogSpec = ConfirmDialog | PromptDialog | CustomDialog
 
-/** Answer of a dialog: confirm gives a boolean, prompt the text or null, custom its own value. */
+/** How a prompt closed, and what its field held then: a screen may keep what was typed. */
+export interface PromptAnswer {
+  /** Closed by its confirm button (or Enter); false for Cancel, a back, or its screen leaving. */
+  confirmed: boolean
+  /** Within `maxLength`; the starting `value` when the field was never shown. */
+  text: string
+}
+
+/** Answer of a dialog: confirm gives a boolean, prompt a PromptAnswer, custom its own value. */
 export type DialogResult<D extends DialogSpec> = D extends ConfirmDialog
   ? boolean
   : D extends PromptDialog
-    ? string | null
+    ? PromptAnswer
     : unknown
+
+/** What a dialog answers when it closes without its confirm button, nothing typed. */
+export function cancelAnswer<D extends DialogSpec>(spec: D): DialogResult<D> {
+  const answer: unknown =
+    spec.kind === 'confirm'
+      ? false
+      : spec.kind === 'prompt'
+        ? ({ confirmed: false, text: spec.value ?? '' } satisfies PromptAnswer)
+        : undefined
+  return answer as DialogResult<D>
+}
 
 export interface Toolkit {
   /** Opens a screen above the current one; resolves with the result it closes with. */

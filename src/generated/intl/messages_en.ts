@@ -46,6 +46,7 @@ export const messagesEn = {
   clockSearch: 'Clock Search',
   clockSetting: 'Clock Setting',
   clockStatusFailure: "The clock's status could not be read",
+  cloudRefused: 'The cloud service refused this phone',
   cloudUnreachable: 'The cloud service cannot be reached',
   commit: 'Commit',
   commitSuccess: 'Submitted successfully',

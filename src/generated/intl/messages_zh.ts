@@ -46,6 +46,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   clockSearch: '搜索时钟',
   clockSetting: '时钟设置',
   clockStatusFailure: '无法读取设备状态',
+  cloudRefused: '云服务拒绝了本机的请求',
   cloudUnreachable: '无法连接云服务',
   commit: '提交',
   commitSuccess: '提交成功',
