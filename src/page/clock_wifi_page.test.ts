@@ -3,6 +3,7 @@
 // way an attempt can fail without leaving the user in front of the busy overlay.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
+import { NO_FAULTS } from '../../sim/peripheral.ts'
 import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleManager } from '../ble/ble_manager.ts'
@@ -330,52 +331,68 @@ describe('the cloud add', () => {
 })
 
 describe('an attempt that fails keeps the screen usable', () => {
+  // Each fault, how long the overlay stays without a word, when it must be told by, and the text.
   test.each([
     [
       'a refused connection',
       () => (clock.faults.refuseConnection = true),
+      0,
       500,
       () => S.current.bleConnectFailed,
     ],
     [
       'a clock out of reach that never answers the connection',
       () => ((world.timing.connectTimeoutMs = 30_000), world.setNear(clock, false)),
+      19_500,
       20_500,
       () => S.current.bleConnectFailed,
     ],
     [
       'a link dropped right after connecting',
       () => (clock.faults.dropLinkAt = 'connect'),
+      0,
       500,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped during discovery',
       () => (clock.faults.dropLinkAt = 'discover'),
+      0,
       500,
       () => S.current.bleConnectionLost,
     ],
     [
+      'a discovery that never returns',
+      () => (clock.faults.stallAt = 'discover'),
+      9500,
+      10_500,
+      () => S.current.wifiModuleNotFound,
+    ],
+    [
       'a link dropped turning notifications on',
       () => (clock.faults.dropLinkAt = 'notify'),
+      0,
       2000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped on a write',
       () => (clock.faults.dropLinkAt = 'write'),
+      0,
       2000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped instead of the answer',
       () => (clock.faults.dropLinkAt = 'answer'),
+      0,
       4000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a module that never answers',
       () => (clock.faults.noAnswer = true),
+      31_500,
       32_500,
       () => S.current.wifiModuleNoAnswer,
     ],
@@ -385,16 +402,20 @@ describe('an attempt that fails keeps the screen usable', () => {
         clock.joinFailure = 'E0C4'
         clock.faults.corruptAnswer = true
       },
+      31_500,
       32_500,
       () => S.current.wifiModuleNoAnswer,
     ],
-  ])('%s', async (_case, fault, failsWithinMs, text) => {
+  ])('%s', async (_case, fault, quietMs, failsWithinMs, text) => {
     await setUp()
     fault()
     const { page } = await open()
     page.setPassword(HOME.password)
     page.connectDevice()
-    await run(failsWithinMs, 250)
+    await run(quietMs, 250)
+    expect(toolkit.toasts).toEqual([])
+    expect(toolkit.loadingVisible).toBe(true)
+    await run(failsWithinMs - quietMs, 250)
     expect(toolkit.toasts).toEqual([text()])
     expect(toolkit.loadingVisible).toBe(false)
     expect(clock.connected).toBe(false)
@@ -405,13 +426,7 @@ describe('an attempt that fails keeps the screen usable', () => {
     // The fault gone, a second press provisions; nothing of the first attempt reaches it.
     await run(10_000, 500)
     clock.joinFailure = null
-    clock.faults = {
-      ...clock.faults,
-      refuseConnection: false,
-      dropLinkAt: null,
-      noAnswer: false,
-      corruptAnswer: false,
-    }
+    clock.faults = { ...NO_FAULTS }
     world.setNear(clock, true)
     world.timing.connectTimeoutMs = 10_000
     clock.enterConfiguration()
