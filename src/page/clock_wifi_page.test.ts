@@ -435,6 +435,51 @@ describe('an attempt that fails keeps the screen usable', () => {
     expect(toolkit.toasts).toEqual([text(), S.current.networkSuccess])
   })
 
+  // A press at once after the failure: the first attempt's limit, still pending, lands while the
+  // second attempt waits for a slow module, and must not end it.
+  test.each([
+    {
+      first: 'a link dropped during discovery',
+      fault: { dropLinkAt: 'discover' },
+      // Its 10-second discovery limit lands before the answer.
+      landedAfterMs: 10_500,
+      answerDelayMs: 9000,
+    },
+    {
+      first: 'a link dropped instead of the answer',
+      fault: { dropLinkAt: 'answer' },
+      // Its 30-second answer limit lands before the answer, which comes within the second's own limit.
+      landedAfterMs: 29_000,
+      answerDelayMs: 27_500,
+    },
+  ] as const)(
+    'after $first, a second attempt gets its own outcome only',
+    async ({ fault, landedAfterMs, answerDelayMs }) => {
+      await setUp()
+      clock.faults = { ...NO_FAULTS, ...fault }
+      const { page, result } = await open()
+      page.setPassword(HOME.password)
+      page.connectDevice()
+      for (let t = 0; t < 10_000 && !(toolkit.toasts.length > 0 && page.state.clickable); t += 10) {
+        await run(10, 10)
+      }
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost])
+      clock.faults = { ...NO_FAULTS, answerDelayMs }
+      page.connectDevice()
+      await run(landedAfterMs, 250)
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost])
+      expect(toolkit.loadingVisible).toBe(true)
+      await runUntil(() => toolkit.toasts.length > 1)
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost, S.current.networkSuccess])
+      expect(toolkit.loadingShown).toBe(2)
+      expect(toolkit.loadingVisible).toBe(false)
+      expect(central.open()).toBe(0)
+      expect(await accountClocks()).toContain(clock.deviceId)
+      await run(2000)
+      expect(await result).toBe(100)
+    },
+  )
+
   test('a module without its Wi-Fi service is reported, not waited for', async () => {
     await setUp()
     clock.configuring = false
@@ -449,22 +494,29 @@ describe('an attempt that fails keeps the screen usable', () => {
 })
 
 describe('leaving the screen', () => {
+  const adds = (): number => env.requests.filter((r) => r.path.endsWith('/addUserDevice')).length
+
   test.each([
-    ['while connecting', 20],
-    ['after FED8 notifications are on', 700],
-    ['after FED6 notifications are on', 1700],
-    ['after the Wi-Fi frame', 2300],
-  ])('%s disconnects, cancels every subscription and adds nothing', async (_moment, ms) => {
-    await setUp()
+    { moment: 'while connecting', ms: 20 },
+    { moment: 'after FED8 notifications are on', ms: 700 },
+    { moment: 'after FED6 notifications are on', ms: 1700 },
+    { moment: 'after the Wi-Fi frame', ms: 2300 },
+    // The module joined, but this cloud never sees the clock: adds are asked again every 2 seconds.
+    { moment: 'after a few failed adds', ms: 9000, serviceHost: 'elsewhere.example' },
+  ])('$moment disconnects, cancels every subscription and adds nothing', async ({ ms, serviceHost }) => {
+    await setUp(serviceHost ? { serviceHost } : {})
     const { page, result } = await open()
     page.setPassword(HOME.password)
     page.connectDevice()
     await run(ms, 10)
+    const addsAtLeave = adds()
+    expect(addsAtLeave > 1).toBe(serviceHost !== undefined)
     // The busy overlay is the topmost layer: the first back closes it, the second leaves.
     if (toolkit.loadingVisible) toolkit.back()
     toolkit.back()
     expect(await result).toBeUndefined()
     await run(12_000)
+    expect(adds()).toBe(addsAtLeave)
     expect(clock.connected).toBe(false)
     expect(central.open()).toBe(0)
     expect(toolkit.loadingVisible).toBe(false)
