@@ -183,6 +183,42 @@ describe('Wi-Fi search', () => {
     }
   })
 
+  // Unlike the Bluetooth search, no bytes are skipped, whatever the entry's length.
+  test.each([
+    [
+      'one entry of 12 bytes',
+      new Map([
+        [0x0a7c, Uint8Array.from([1, 2, 0xc8, 0x47, 0x8c, 0xab, 0x0c, 0xef, 0x54, 0x37, 0x35, 0x30])],
+      ]),
+      '01:02:C8:47:8C:AB:0C:EF:54:37:35:30',
+    ],
+    [
+      'one entry of 8 bytes',
+      new Map([[1, Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 0xff])]]),
+      '00:01:02:03:04:05:06:FF',
+    ],
+    [
+      'two entries',
+      new Map([
+        [1, Uint8Array.from([0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff])],
+        [2, Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2, 1])],
+      ]),
+      'AA:BB:CC:DD:EE:FF, 09:08:07:06:05:04:03:02:01',
+    ],
+    ['no entry', new Map<number, Uint8Array>(), null],
+  ])('manufacturer data with %s: the address text, as provisioning gets it', async (_case, data, mac) => {
+    const search = new SearchDevicePage()
+    toolkit.replaceStack(search)
+    expect(search.getNiceManufacturerData(data)).toBe(mac)
+    const result = {
+      device: { id: 'C8:47:8C:20:00:77', name: 'KLD-Tarvex WiFi' },
+      advertisement: { localName: 'KLD-Tarvex WiFi', manufacturerData: data, serviceUuids: [] },
+      rssi: -50,
+    }
+    void search.skipToWiFiConfig(result)
+    expect(top(ClockWiFiPage)).toMatchObject({ mac: mac ?? '', name: 'Tarvex WiFi' })
+  })
+
   test('Bluetooth off: a toast and no search', async () => {
     const { search } = await openSearch()
     world.phone.setBluetooth('off')
