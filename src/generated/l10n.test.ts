@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 240 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 242 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(240)
-    expect(zh).toHaveLength(239)
+    expect(en).toHaveLength(242)
+    expect(zh).toHaveLength(241)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])

@@ -259,6 +259,41 @@ describe('Wi-Fi search', () => {
     expect(await accountClocks()).toContain('210000003')
     await until(() => home.state.devices.some((d) => d.deviceId === '210000003'), 'the reloaded list')
   })
+
+  test('a clock whose address the search cannot read gets the network, then is added by its ID; every screen closes with 100', async () => {
+    world.phone.ssid = HOME.ssid
+    // Its advertisement carries no manufacturer data, as a browser without advertisement events sees it.
+    const hidden = world.addWifiClock({
+      address: 'C8:47:8C:20:00:55',
+      deviceId: '210000055',
+      name: 'KLD-Tarvex Hidden',
+      manufacturerData: null,
+    })
+    try {
+      const { search, added, home } = await openSearch()
+      await search.clickSearch()
+      await vi.advanceTimersByTimeAsync(500)
+      const card = search.state.results.find((r) => search.getDeviceName(r) === 'Tarvex Hidden')!
+      void search.skipToWiFiConfig(card)
+      const wifi = top(ClockWiFiPage)
+      expect(wifi.state.addressUnknown).toBe(true)
+      await settle(3)
+      wifi.setPassword(HOME.password)
+      wifi.connectDevice()
+      await run(8000)
+      expect(hidden.provisioned?.ssid).toBe(HOME.ssid)
+      expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+      const idAdd = top(IDAddDevicePage)
+      idAdd.setText('210000055')
+      await idAdd.addDeviceToServer()
+      await added
+      expect(toolkit.screens).toEqual([home])
+      expect(await accountClocks()).toContain('210000055')
+      await until(() => home.state.devices.some((d) => d.deviceId === '210000055'), 'the reloaded list')
+    } finally {
+      world.remove(hidden)
+    }
+  })
 })
 
 describe('adding by ID', () => {

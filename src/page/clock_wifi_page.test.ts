@@ -16,6 +16,7 @@ import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { ClockWiFiPage, getWifiParams, hostData } from './clock_wifi_page.ts'
+import { IDAddDevicePage } from './id_add_device_page.ts'
 import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
 
 const HOME = { ssid: '家里WiFi', password: 'pässwörd密码', signal: 'good' as const }
@@ -99,10 +100,12 @@ afterEach(async () => {
   await cloud.close()
 })
 
-/** Opens the screen over a root screen, as the Wi-Fi search does. */
-async function open(): Promise<{ page: ClockWiFiPage; result: Promise<number | undefined> }> {
+/** Opens the screen over a root screen, as the Wi-Fi search does; '' when the search could not read the address. */
+async function open(
+  mac = clock.macText,
+): Promise<{ page: ClockWiFiPage; result: Promise<number | undefined> }> {
   toolkit.replaceStack(new Opener())
-  const page = new ClockWiFiPage({ id: clock.id, name: clock.platformName }, clock.macText, 'Tarvex WiFi')
+  const page = new ClockWiFiPage({ id: clock.id, name: clock.platformName }, mac, 'Tarvex WiFi')
   const result = toolkit.push(page)
   await settle(3)
   return { page, result }
@@ -145,7 +148,12 @@ describe('a whole provisioning', () => {
   test('hands the module name, password and host in order, then adds the clock to the account', async () => {
     await setUp()
     const { page, result } = await open()
-    expect(page.state).toMatchObject({ wifiName: HOME.ssid, nameEditable: false, busy: false })
+    expect(page.state).toMatchObject({
+      wifiName: HOME.ssid,
+      nameEditable: false,
+      busy: false,
+      addressUnknown: false,
+    })
     page.setPassword(HOME.password)
     page.connectDevice()
     expect(toolkit.loadingVisible).toBe(true)
@@ -195,6 +203,36 @@ describe('a whole provisioning', () => {
     page.connectDevice()
     await run(4000)
     expect(clock.provisioned?.ssid).toBe(HOME.ssid)
+  })
+})
+
+describe('a clock whose address the search could not read', () => {
+  test('gets the network, is never added by address, and the ID add that opens closes the screen with 100', async () => {
+    await setUp()
+    const { page, result } = await open('')
+    // Said before the press, so the ID add is no surprise.
+    expect(page.state.addressUnknown).toBe(true)
+    page.setPassword(HOME.password)
+    page.connectDevice()
+    await runUntil(() => toolkit.toasts.length > 0)
+    expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+    expect(clock.provisioned).toMatchObject({ ssid: HOME.ssid, host: '127.0.0.1', port: 443 })
+    expect(toolkit.loadingVisible).toBe(false)
+    expect(toolkit.top).toBeInstanceOf(IDAddDevicePage)
+    const idAdd = toolkit.top as IDAddDevicePage
+
+    // Nothing of the add by address follows: no request, no failure at the end of its window.
+    await run(61_000, 1000)
+    expect(env.requests.filter((r) => r.path.endsWith('/addUserDevice'))).toEqual([])
+    expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+    expect(clock.connected).toBe(false)
+    expect(central.open()).toBe(0)
+    expect(toolkit.top).toBe(idAdd)
+
+    idAdd.setText(clock.deviceId)
+    await idAdd.addDeviceToServer()
+    expect(await result).toBe(100)
+    expect(await accountClocks()).toContain(clock.deviceId)
   })
 })
 
