@@ -222,6 +222,53 @@ describe('the browser build', () => {
     },
   )
 
+  test('a Wi-Fi clock picked in a browser that cannot watch advertisements has no address: provisioning says it will be added by its ID', async () => {
+    const emulator = await BluetoothEmulator.start(browser)
+    const wifiClock = {
+      address: 'C8:47:8C:20:00:34',
+      name: 'KLD-Tarvex WiFi',
+      manufacturerData: new Map([[0x0a7c, Uint8Array.from([0xc8, 0x47, 0x8c, 0x20, 0x00, 0x34])]]),
+    }
+    // It advertises its address: only the missing API keeps it from the page.
+    const advertising = setInterval(() => void emulator.advertise(wifiClock).catch(() => undefined), 250)
+    try {
+      await emulator.addPeripheral({
+        ...wifiClock,
+        services: [{ uuid: uuid16('FEB3'), characteristics: [] }],
+      })
+      const page = await newPhonePage(browser, () => {
+        const device = (
+          window as unknown as { BluetoothDevice?: { prototype: { watchAdvertisements?: unknown } } }
+        ).BluetoothDevice
+        if (device) delete device.prototype.watchAdvertisements
+      })
+      await startAndAgree(page)
+      await answerChooser(page)
+      await topPage(page).locator('#home-menu-button').click()
+      await page.getByTestId('home-menu-0').click()
+      await topPage(page).getByTestId('type-wifi').click()
+      await topPage(page).getByRole('checkbox').click()
+      await topPage(page).getByTestId('add-confirm').click()
+      await topPage(page).getByText('Press and hold the device key').waitFor()
+      await settled(page)
+      await topPage(page).getByTestId('search-button').click()
+      // The only clock on the adapter; the chooser may hand it over before its name arrived.
+      const card = topPage(page).getByTestId('search-card').first()
+      await card.waitFor({ timeout: 10_000 })
+      expect(await card.locator('.search-mac').textContent()).toBe('')
+      await card.click()
+      const notice = topPage(page).getByTestId('wifi-id-notice')
+      await notice.waitFor()
+      expect(await notice.textContent()).toBe(
+        "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
+      )
+      await page.context().close()
+    } finally {
+      clearInterval(advertising)
+      await emulator.stop()
+    }
+  })
+
   test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {
     const emulator = await BluetoothEmulator.start(browser)
     try {

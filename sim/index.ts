@@ -47,6 +47,7 @@ export {
   NO_FAULTS,
   type ClockFaults,
   type DropStep,
+  type StallStep,
   type TrafficRecord,
   type WorldTiming,
 } from './peripheral.ts'

@@ -33,11 +33,16 @@ export interface ServiceDef {
 /** Where a link drops when `dropLinkAt` is set. */
 export type DropStep = 'connect' | 'discover' | 'notify' | 'write' | 'answer'
 
+/** Where a GATT step hangs when `stallAt` is set. */
+export type StallStep = 'discover' | 'notify'
+
 export interface ClockFaults {
   /** Connection attempts fail. */
   refuseConnection: boolean
   /** The link drops at this step instead of completing it. */
   dropLinkAt: DropStep | null
+  /** This step never completes while the link lasts (a clock that stays connected and silent); it fails once the link goes. */
+  stallAt: StallStep | null
   /** Commands are applied but never answered. */
   noAnswer: boolean
   /** Answers arrive with their code, data and checksum bits flipped. */
@@ -51,6 +56,7 @@ export interface ClockFaults {
 export const NO_FAULTS: Readonly<ClockFaults> = {
   refuseConnection: false,
   dropLinkAt: null,
+  stallAt: null,
   noAnswer: false,
   corruptAnswer: false,
   shortAnswer: false,

@@ -29,6 +29,9 @@ export interface SimCentralOptions {
 interface Link {
   peripheral: VirtualPeripheral
   link: PeripheralLink
+  /** Settles when the link goes, however it goes: a stalled step then fails as a real one would. */
+  gone: Promise<void>
+  end: () => void
 }
 
 const MIN_MTU = 23
@@ -65,6 +68,7 @@ export class SimCentral implements BleCentral {
     this.#stopAdapterWatch()
     for (const [id, entry] of Array.from(this.#links)) {
       this.#links.delete(id)
+      entry.end()
       entry.peripheral.detach()
     }
     this.#stateListeners.clear()
@@ -162,7 +166,9 @@ export class SimCentral implements BleCentral {
       },
       dropped: () => this.#lost(id, p),
     }
-    this.#links.set(id, { peripheral: p, link: p.attach(end, this.#initialMtu) })
+    let endLink = (): void => {}
+    const gone = new Promise<void>((resolve) => (endLink = resolve))
+    this.#links.set(id, { peripheral: p, link: p.attach(end, this.#initialMtu), gone, end: endLink })
     this.#setState(id, 'connected')
     if (p.faults.dropLinkAt === 'connect') setTimeout(() => p.dropLink(), world.timing.gattMs)
   }
@@ -175,6 +181,7 @@ export class SimCentral implements BleCentral {
       return
     }
     this.#links.delete(id)
+    entry.end()
     entry.peripheral.detach()
     this.#setState(id, 'disconnecting')
     await delay(this.#world.timing.gattMs)
@@ -182,8 +189,10 @@ export class SimCentral implements BleCentral {
   }
 
   #lost(id: string, peripheral: VirtualPeripheral): void {
-    if (this.#links.get(id)?.peripheral !== peripheral) return
+    const entry = this.#links.get(id)
+    if (entry?.peripheral !== peripheral) return
     this.#links.delete(id)
+    entry.end()
     this.#setState(id, 'disconnected')
   }
 
@@ -281,6 +290,7 @@ export class SimCentral implements BleCentral {
   async #step(id: string, step?: 'discover' | 'notify'): Promise<Link> {
     const entry = this.#linkOf(id)
     await delay(this.#world.timing.gattMs)
+    if (step && entry.peripheral.faults.stallAt === step) await entry.gone
     if (this.#links.get(id) !== entry) throw new Error(`device ${id} disconnected`)
     if (step && entry.peripheral.faults.dropLinkAt === step) {
       entry.peripheral.dropLink()

@@ -248,6 +248,31 @@ describe.each([
       expect(clock.connected).toBe(false)
     })
 
+    it.each(['discover', 'notify'] as const)(
+      'a clock that stalls at %s keeps the step open while the link lasts, and fails it when the link goes',
+      async (step) => {
+        const clock = world.addBleClock()
+        const { handle } = await connected(clock.id)
+        const notify = await characteristic(handle, BleConstant.BC204_FFF0, BleConstant.BC204_FFF1)
+        clock.faults.stallAt = step
+        let outcome = 'pending'
+        const operation =
+          step === 'discover'
+            ? manager.discoverServices(handle)
+            : manager.characteristicToSetNotifyValue(notify)
+        operation.then(
+          () => (outcome = 'done'),
+          (e: unknown) => (outcome = String(e)),
+        )
+        await vi.advanceTimersByTimeAsync(60_000)
+        expect(outcome).toBe('pending')
+        expect(clock.connected).toBe(true)
+        await after(manager.disconnectDevice(handle), world.timing.gattMs)
+        await vi.advanceTimersByTimeAsync(0)
+        expect(outcome).toMatch(/disconnected/)
+      },
+    )
+
     it('reports a drop while connected, and a refused connection as a failure', async () => {
       const clock = world.addBleClock()
       const { states } = await connected(clock.id)

@@ -879,6 +879,14 @@ export class S {
     return this.#text('wifiModuleNotFound')
   }
 
+  get wifiAddByIdNotice(): string {
+    return this.#text('wifiAddByIdNotice')
+  }
+
+  get wifiJoinedAddById(): string {
+    return this.#text('wifiJoinedAddById')
+  }
+
   // Reaching a Bluetooth clock: the browser's Connect action, each clock's reach, and failures
   // that name the clock.
 

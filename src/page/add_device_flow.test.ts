@@ -183,6 +183,42 @@ describe('Wi-Fi search', () => {
     }
   })
 
+  // Unlike the Bluetooth search, no bytes are skipped, whatever the entry's length.
+  test.each([
+    [
+      'one entry of 12 bytes',
+      new Map([
+        [0x0a7c, Uint8Array.from([1, 2, 0xc8, 0x47, 0x8c, 0xab, 0x0c, 0xef, 0x54, 0x37, 0x35, 0x30])],
+      ]),
+      '01:02:C8:47:8C:AB:0C:EF:54:37:35:30',
+    ],
+    [
+      'one entry of 8 bytes',
+      new Map([[1, Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 0xff])]]),
+      '00:01:02:03:04:05:06:FF',
+    ],
+    [
+      'two entries',
+      new Map([
+        [1, Uint8Array.from([0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff])],
+        [2, Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2, 1])],
+      ]),
+      'AA:BB:CC:DD:EE:FF, 09:08:07:06:05:04:03:02:01',
+    ],
+    ['no entry', new Map<number, Uint8Array>(), null],
+  ])('manufacturer data with %s: the address text, as provisioning gets it', async (_case, data, mac) => {
+    const search = new SearchDevicePage()
+    toolkit.replaceStack(search)
+    expect(search.getNiceManufacturerData(data)).toBe(mac)
+    const result = {
+      device: { id: 'C8:47:8C:20:00:77', name: 'KLD-Tarvex WiFi' },
+      advertisement: { localName: 'KLD-Tarvex WiFi', manufacturerData: data, serviceUuids: [] },
+      rssi: -50,
+    }
+    void search.skipToWiFiConfig(result)
+    expect(top(ClockWiFiPage)).toMatchObject({ mac: mac ?? '', name: 'Tarvex WiFi' })
+  })
+
   test('Bluetooth off: a toast and no search', async () => {
     const { search } = await openSearch()
     world.phone.setBluetooth('off')
@@ -222,6 +258,41 @@ describe('Wi-Fi search', () => {
     expect(toolkit.screens).toEqual([home])
     expect(await accountClocks()).toContain('210000003')
     await until(() => home.state.devices.some((d) => d.deviceId === '210000003'), 'the reloaded list')
+  })
+
+  test('a clock whose address the search cannot read gets the network, then is added by its ID; every screen closes with 100', async () => {
+    world.phone.ssid = HOME.ssid
+    // Its advertisement carries no manufacturer data, as a browser without advertisement events sees it.
+    const hidden = world.addWifiClock({
+      address: 'C8:47:8C:20:00:55',
+      deviceId: '210000055',
+      name: 'KLD-Tarvex Hidden',
+      manufacturerData: null,
+    })
+    try {
+      const { search, added, home } = await openSearch()
+      await search.clickSearch()
+      await vi.advanceTimersByTimeAsync(500)
+      const card = search.state.results.find((r) => search.getDeviceName(r) === 'Tarvex Hidden')!
+      void search.skipToWiFiConfig(card)
+      const wifi = top(ClockWiFiPage)
+      expect(wifi.state.addressUnknown).toBe(true)
+      await settle(3)
+      wifi.setPassword(HOME.password)
+      wifi.connectDevice()
+      await run(8000)
+      expect(hidden.provisioned?.ssid).toBe(HOME.ssid)
+      expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+      const idAdd = top(IDAddDevicePage)
+      idAdd.setText('210000055')
+      await idAdd.addDeviceToServer()
+      await added
+      expect(toolkit.screens).toEqual([home])
+      expect(await accountClocks()).toContain('210000055')
+      await until(() => home.state.devices.some((d) => d.deviceId === '210000055'), 'the reloaded list')
+    } finally {
+      world.remove(hidden)
+    }
   })
 })
 

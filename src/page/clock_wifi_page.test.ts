@@ -3,6 +3,7 @@
 // way an attempt can fail without leaving the user in front of the busy overlay.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/server.ts'
+import { NO_FAULTS } from '../../sim/peripheral.ts'
 import type { VirtualWifiClock } from '../../sim/wifi_clock.ts'
 import { SimWorld } from '../../sim/world.ts'
 import { BleManager } from '../ble/ble_manager.ts'
@@ -15,6 +16,7 @@ import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import type { FakeToolkit } from '../toolkit/fake_toolkit.ts'
 import { ClockWiFiPage, getWifiParams, hostData } from './clock_wifi_page.ts'
+import { IDAddDevicePage } from './id_add_device_page.ts'
 import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
 
 const HOME = { ssid: '家里WiFi', password: 'pässwörd密码', signal: 'good' as const }
@@ -98,10 +100,12 @@ afterEach(async () => {
   await cloud.close()
 })
 
-/** Opens the screen over a root screen, as the Wi-Fi search does. */
-async function open(): Promise<{ page: ClockWiFiPage; result: Promise<number | undefined> }> {
+/** Opens the screen over a root screen, as the Wi-Fi search does; '' when the search could not read the address. */
+async function open(
+  mac = clock.macText,
+): Promise<{ page: ClockWiFiPage; result: Promise<number | undefined> }> {
   toolkit.replaceStack(new Opener())
-  const page = new ClockWiFiPage({ id: clock.id, name: clock.platformName }, clock.macText, 'Tarvex WiFi')
+  const page = new ClockWiFiPage({ id: clock.id, name: clock.platformName }, mac, 'Tarvex WiFi')
   const result = toolkit.push(page)
   await settle(3)
   return { page, result }
@@ -144,7 +148,12 @@ describe('a whole provisioning', () => {
   test('hands the module name, password and host in order, then adds the clock to the account', async () => {
     await setUp()
     const { page, result } = await open()
-    expect(page.state).toMatchObject({ wifiName: HOME.ssid, nameEditable: false, busy: false })
+    expect(page.state).toMatchObject({
+      wifiName: HOME.ssid,
+      nameEditable: false,
+      busy: false,
+      addressUnknown: false,
+    })
     page.setPassword(HOME.password)
     page.connectDevice()
     expect(toolkit.loadingVisible).toBe(true)
@@ -194,6 +203,36 @@ describe('a whole provisioning', () => {
     page.connectDevice()
     await run(4000)
     expect(clock.provisioned?.ssid).toBe(HOME.ssid)
+  })
+})
+
+describe('a clock whose address the search could not read', () => {
+  test('gets the network, is never added by address, and the ID add that opens closes the screen with 100', async () => {
+    await setUp()
+    const { page, result } = await open('')
+    // Said before the press, so the ID add is no surprise.
+    expect(page.state.addressUnknown).toBe(true)
+    page.setPassword(HOME.password)
+    page.connectDevice()
+    await runUntil(() => toolkit.toasts.length > 0)
+    expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+    expect(clock.provisioned).toMatchObject({ ssid: HOME.ssid, host: '127.0.0.1', port: 443 })
+    expect(toolkit.loadingVisible).toBe(false)
+    expect(toolkit.top).toBeInstanceOf(IDAddDevicePage)
+    const idAdd = toolkit.top as IDAddDevicePage
+
+    // Nothing of the add by address follows: no request, no failure at the end of its window.
+    await run(61_000, 1000)
+    expect(env.requests.filter((r) => r.path.endsWith('/addUserDevice'))).toEqual([])
+    expect(toolkit.toasts).toEqual([S.current.wifiJoinedAddById])
+    expect(clock.connected).toBe(false)
+    expect(central.open()).toBe(0)
+    expect(toolkit.top).toBe(idAdd)
+
+    idAdd.setText(clock.deviceId)
+    await idAdd.addDeviceToServer()
+    expect(await result).toBe(100)
+    expect(await accountClocks()).toContain(clock.deviceId)
   })
 })
 
@@ -330,52 +369,68 @@ describe('the cloud add', () => {
 })
 
 describe('an attempt that fails keeps the screen usable', () => {
+  // Each fault, how long the overlay stays without a word, when it must be told by, and the text.
   test.each([
     [
       'a refused connection',
       () => (clock.faults.refuseConnection = true),
+      0,
       500,
       () => S.current.bleConnectFailed,
     ],
     [
       'a clock out of reach that never answers the connection',
       () => ((world.timing.connectTimeoutMs = 30_000), world.setNear(clock, false)),
+      19_500,
       20_500,
       () => S.current.bleConnectFailed,
     ],
     [
       'a link dropped right after connecting',
       () => (clock.faults.dropLinkAt = 'connect'),
+      0,
       500,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped during discovery',
       () => (clock.faults.dropLinkAt = 'discover'),
+      0,
       500,
       () => S.current.bleConnectionLost,
     ],
     [
+      'a discovery that never returns',
+      () => (clock.faults.stallAt = 'discover'),
+      9500,
+      10_500,
+      () => S.current.wifiModuleNotFound,
+    ],
+    [
       'a link dropped turning notifications on',
       () => (clock.faults.dropLinkAt = 'notify'),
+      0,
       2000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped on a write',
       () => (clock.faults.dropLinkAt = 'write'),
+      0,
       2000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a link dropped instead of the answer',
       () => (clock.faults.dropLinkAt = 'answer'),
+      0,
       4000,
       () => S.current.bleConnectionLost,
     ],
     [
       'a module that never answers',
       () => (clock.faults.noAnswer = true),
+      31_500,
       32_500,
       () => S.current.wifiModuleNoAnswer,
     ],
@@ -385,16 +440,20 @@ describe('an attempt that fails keeps the screen usable', () => {
         clock.joinFailure = 'E0C4'
         clock.faults.corruptAnswer = true
       },
+      31_500,
       32_500,
       () => S.current.wifiModuleNoAnswer,
     ],
-  ])('%s', async (_case, fault, failsWithinMs, text) => {
+  ])('%s', async (_case, fault, quietMs, failsWithinMs, text) => {
     await setUp()
     fault()
     const { page } = await open()
     page.setPassword(HOME.password)
     page.connectDevice()
-    await run(failsWithinMs, 250)
+    await run(quietMs, 250)
+    expect(toolkit.toasts).toEqual([])
+    expect(toolkit.loadingVisible).toBe(true)
+    await run(failsWithinMs - quietMs, 250)
     expect(toolkit.toasts).toEqual([text()])
     expect(toolkit.loadingVisible).toBe(false)
     expect(clock.connected).toBe(false)
@@ -405,13 +464,7 @@ describe('an attempt that fails keeps the screen usable', () => {
     // The fault gone, a second press provisions; nothing of the first attempt reaches it.
     await run(10_000, 500)
     clock.joinFailure = null
-    clock.faults = {
-      ...clock.faults,
-      refuseConnection: false,
-      dropLinkAt: null,
-      noAnswer: false,
-      corruptAnswer: false,
-    }
+    clock.faults = { ...NO_FAULTS }
     world.setNear(clock, true)
     world.timing.connectTimeoutMs = 10_000
     clock.enterConfiguration()
@@ -419,6 +472,51 @@ describe('an attempt that fails keeps the screen usable', () => {
     await run(40_000, 500)
     expect(toolkit.toasts).toEqual([text(), S.current.networkSuccess])
   })
+
+  // A press at once after the failure: the first attempt's limit, still pending, lands while the
+  // second attempt waits for a slow module, and must not end it.
+  test.each([
+    {
+      first: 'a link dropped during discovery',
+      fault: { dropLinkAt: 'discover' },
+      // Its 10-second discovery limit lands before the answer.
+      landedAfterMs: 10_500,
+      answerDelayMs: 9000,
+    },
+    {
+      first: 'a link dropped instead of the answer',
+      fault: { dropLinkAt: 'answer' },
+      // Its 30-second answer limit lands before the answer, which comes within the second's own limit.
+      landedAfterMs: 29_000,
+      answerDelayMs: 27_500,
+    },
+  ] as const)(
+    'after $first, a second attempt gets its own outcome only',
+    async ({ fault, landedAfterMs, answerDelayMs }) => {
+      await setUp()
+      clock.faults = { ...NO_FAULTS, ...fault }
+      const { page, result } = await open()
+      page.setPassword(HOME.password)
+      page.connectDevice()
+      for (let t = 0; t < 10_000 && !(toolkit.toasts.length > 0 && page.state.clickable); t += 10) {
+        await run(10, 10)
+      }
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost])
+      clock.faults = { ...NO_FAULTS, answerDelayMs }
+      page.connectDevice()
+      await run(landedAfterMs, 250)
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost])
+      expect(toolkit.loadingVisible).toBe(true)
+      await runUntil(() => toolkit.toasts.length > 1)
+      expect(toolkit.toasts).toEqual([S.current.bleConnectionLost, S.current.networkSuccess])
+      expect(toolkit.loadingShown).toBe(2)
+      expect(toolkit.loadingVisible).toBe(false)
+      expect(central.open()).toBe(0)
+      expect(await accountClocks()).toContain(clock.deviceId)
+      await run(2000)
+      expect(await result).toBe(100)
+    },
+  )
 
   test('a module without its Wi-Fi service is reported, not waited for', async () => {
     await setUp()
@@ -434,22 +532,29 @@ describe('an attempt that fails keeps the screen usable', () => {
 })
 
 describe('leaving the screen', () => {
+  const adds = (): number => env.requests.filter((r) => r.path.endsWith('/addUserDevice')).length
+
   test.each([
-    ['while connecting', 20],
-    ['after FED8 notifications are on', 700],
-    ['after FED6 notifications are on', 1700],
-    ['after the Wi-Fi frame', 2300],
-  ])('%s disconnects, cancels every subscription and adds nothing', async (_moment, ms) => {
-    await setUp()
+    { moment: 'while connecting', ms: 20 },
+    { moment: 'after FED8 notifications are on', ms: 700 },
+    { moment: 'after FED6 notifications are on', ms: 1700 },
+    { moment: 'after the Wi-Fi frame', ms: 2300 },
+    // The module joined, but this cloud never sees the clock: adds are asked again every 2 seconds.
+    { moment: 'after a few failed adds', ms: 9000, serviceHost: 'elsewhere.example' },
+  ])('$moment disconnects, cancels every subscription and adds nothing', async ({ ms, serviceHost }) => {
+    await setUp(serviceHost ? { serviceHost } : {})
     const { page, result } = await open()
     page.setPassword(HOME.password)
     page.connectDevice()
     await run(ms, 10)
+    const addsAtLeave = adds()
+    expect(addsAtLeave > 1).toBe(serviceHost !== undefined)
     // The busy overlay is the topmost layer: the first back closes it, the second leaves.
     if (toolkit.loadingVisible) toolkit.back()
     toolkit.back()
     expect(await result).toBeUndefined()
     await run(12_000)
+    expect(adds()).toBe(addsAtLeave)
     expect(clock.connected).toBe(false)
     expect(central.open()).toBe(0)
     expect(toolkit.loadingVisible).toBe(false)

@@ -1,5 +1,6 @@
 // Wi-Fi provisioning: a short Bluetooth link to a clock's Wi-Fi module hands it the network name,
-// password and the cloud's host; once the module joined, the clock is added to the account.
+// password and the cloud's host; once the module joined, the clock is added to the account by
+// its address or, where the search could not read that, by the ID the user types.
 // The password lives only in this screen's state and in the frame written to the clock.
 import { BleConstant } from '../ble/ble_constant.ts'
 import { BleManager } from '../ble/ble_manager.ts'
@@ -11,6 +12,7 @@ import type { Unsubscribe } from '../platform/types.ts'
 import { DeviceAddRepository } from '../repository/DeviceAddRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { HexUtil } from '../utils/HexUtil.ts'
+import { comingSoonText, routes } from './routes.ts'
 
 export const JOINED_PREFIX = '00010003010101'
 export const FAILED_PREFIX = '000100070101020302'
@@ -35,6 +37,11 @@ export interface ClockWiFiState {
   /** Provisioning runs: the label reads "Configuring..." and a press only says so. */
   busy: boolean
   clickable: boolean
+  /**
+   * The search could not read the clock's address (a browser that hides advertisements), so the
+   * cloud cannot match it: once it joined, the user adds it by its device ID instead.
+   */
+  addressUnknown: boolean
 }
 
 type Phase = 'idle' | 'connecting' | 'writing' | 'adding' | 'ending'
@@ -110,6 +117,7 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
       passwordHidden: true,
       busy: false,
       clickable: true,
+      addressUnknown: mac === '',
     })
     this.device = device
     this.mac = mac
@@ -306,6 +314,14 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
     if (!this.#current(attempt, ['writing'])) return
     const text = HexUtil.listToHexString(value)
     if (text.startsWith(JOINED_PREFIX)) {
+      if (this.state.addressUnknown) {
+        this.#phase = 'ending'
+        void this.disConnect()
+        this.#hideLoading()
+        this.toolkit.toast(S.current.wifiJoinedAddById)
+        this.#openIdAdd()
+        return
+      }
       this.#phase = 'adding'
       void this.disConnect()
       this.startTime = this.currentTimeMillis()
@@ -337,6 +353,13 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
     if (msg === ADDED_BEFORE) this.#end(S.current.addDeviceRepeat, 2000)
     else if (msg === '') this.#end(S.current.networkSuccess, 2000)
     else this.#end(msg, 2000)
+  }
+
+  /** A successful ID add closes this screen with 100 too, as the add by address does. */
+  #openIdAdd(): void {
+    const screen = routes.idAddDevice()
+    if (screen) void this.pushPassingOnChange(screen)
+    else this.toolkit.toast(comingSoonText())
   }
 
   #end(text: string, closeAfterMs: number): void {

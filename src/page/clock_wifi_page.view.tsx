@@ -83,6 +83,11 @@ export default function ClockWiFiPageView({ controller }: { controller: ClockWiF
             </IonButton>
           </div>
         </div>
+        {state.addressUnknown && (
+          <p className="wifi-notice" data-testid="wifi-id-notice">
+            {s.wifiAddByIdNotice}
+          </p>
+        )}
         <div className="wifi-bands">
           <img className="wifi-logo" src={`${IMAGES}ic_wifi_logo.png`} alt="" />
           <div className="wifi-band-row">

@@ -7,6 +7,7 @@ import type { Device } from '../model/device.ts'
 import type { PageController } from '../toolkit/controller.ts'
 import { AlarmPage } from './alarm_page.ts'
 import { DisPlayPage } from './display_page.ts'
+import { IDAddDevicePage } from './id_add_device_page.ts'
 import { LightPage } from './light_page.ts'
 import { MultiDevicePage } from './multi_device_page.ts'
 import { SelectTypePage } from './select_type_page.ts'
@@ -20,6 +21,8 @@ export type Screen = PageController<object>
 export const routes: {
   /** Add Device: the choice between a Bluetooth and a Wi-Fi clock. */
   selectType(): Screen | null
+  /** Adding a Wi-Fi clock by its device ID. */
+  idAddDevice(): Screen | null
   /** Settings of one clock. */
   singleDevice(device: Device): Screen | null
   /** Settings for several clocks of one model. */
@@ -38,6 +41,7 @@ export const routes: {
   timeZone(timeZoneText: string, devices: Device[]): Screen | null
 } = {
   selectType: () => new SelectTypePage(),
+  idAddDevice: () => new IDAddDevicePage(),
   singleDevice: (device) => new SingleDevicePage(device),
   multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
   timer: (devices) => new TimePage(devices),

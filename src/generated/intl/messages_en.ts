@@ -244,10 +244,13 @@ export const messagesEn = {
   versionAll: 'Copyright © MIRENTA. All rights reserved.',
   voice: 'Voice',
   wednesday: 'Wed',
+  wifiAddByIdNotice:
+    "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
   wifiDesc: '1. Please select 2.4GHz WiFi',
   wifiFailureE0C4: 'Connection failed, please check your WiFi account or password',
   wifiFailureE1C4: 'The WiFi signal is too weak to connect',
   wifiFailureE3C4: 'Connection failed, please check your WiFi account or password',
+  wifiJoinedAddById: 'The clock has joined the network. Now add it by its device ID',
   wifiModuleNoAnswer: 'The device did not answer. Please try again',
   wifiModuleNotFound:
     "The device's WiFi module was not found. Put the device into the configuration state and try again",
