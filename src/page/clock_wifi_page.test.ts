@@ -191,9 +191,12 @@ describe('a whole provisioning', () => {
     }
   })
 
-  test('where the platform cannot tell the network, the typed name goes into the frame', async () => {
+  test.each([
+    ['withholds it', false],
+    ['could tell it but gives none', true],
+  ])('where the platform %s, the typed network name goes into the frame', async (_case, canTell) => {
     await setUp()
-    env.platform.wifi = { currentSsid: async () => null, canTellSsid: async () => false }
+    env.platform.wifi = { currentSsid: async () => null, canTellSsid: async () => canTell }
     const { page } = await open()
     expect(page.state).toMatchObject({ wifiName: '', nameEditable: true })
     page.setPassword(HOME.password)

@@ -143,7 +143,9 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
     } catch (error) {
       console.warn('Wi-Fi name cannot be read', error)
     }
-    this.setState({ nameEditable: !canTell, ...(name ? { wifiName: name } : {}) })
+    // A platform that could tell but gave nothing (location service off, no Wi-Fi yet) leaves
+    // the user no other way to name the network.
+    this.setState({ nameEditable: !canTell || !name, ...(name ? { wifiName: name } : {}) })
   }
 
   setWifiName(text: string): void {
