@@ -2,16 +2,7 @@
 // reference cloud with the demo world.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import {
-  getBrowser,
-  PHONE,
-  settled,
-  topPage,
-  touchDrag,
-  watchPolicyViolations,
-  type AppSession,
-  suiteCloud,
-} from './harness.ts'
+import { phoneContext, PHONE, settled, topPage, touchDrag, type AppSession, suiteCloud } from './harness.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { storedBle } from './fixtures/devices.ts'
 
@@ -110,14 +101,11 @@ describe('launch', () => {
   })
 
   test("the hand-over is invisible: the static launch screen and the app's launch view give the same pixels", async () => {
-    const browser = await getBrowser()
-    const phone = { viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' }
-    const staticOnly = await browser.newContext({ ...phone, javaScriptEnabled: false })
-    const app = await browser.newContext(phone)
-    const violations: string[] = []
-    await watchPolicyViolations(app, violations)
+    const staticOnly = await phoneContext({ javaScriptEnabled: false })
+    const phone = await phoneContext()
+    const app = phone.context
     try {
-      const before = await staticOnly.newPage()
+      const before = await staticOnly.context.newPage()
       await before.goto(`${cloud.server.url}/?sim&deviceId=e2e-pixels-a`)
       await before.locator('#static-launch img').evaluate((img: HTMLImageElement) => img.decode())
       const painted = await before.screenshot()
@@ -136,10 +124,9 @@ describe('launch', () => {
       expect(await after.locator('.launch-screen').count()).toBe(1)
       expect((await after.screenshot()).equals(painted)).toBe(true)
       release()
-      expect(violations).toEqual([])
     } finally {
       await staticOnly.close()
-      await app.close()
+      await phone.close()
     }
   })
 
