@@ -76,6 +76,8 @@ describe('settings of one clock', () => {
         .evaluate((el: HTMLInputElement) => el.checked),
     ).toBe(true)
     expect(hall.clock.state.voice).toBe(false)
+    // Not the second model: no sport modes.
+    expect(await screen.getByTestId('row-sports').count()).toBe(0)
     await toggle(page, 'voice')
     await expect.poll(() => hall.clock.state.voice).toBe(true)
     expect(hall.receivedHex('FFF2').at(-1)).toBe('5A007FA5020501860D0A')
@@ -85,10 +87,12 @@ describe('settings of one clock', () => {
 
   test('a clock out of reach stays offline: a switch tapped there springs back and says why', async () => {
     const page = await atHome({
-      bluetoothDeviceList: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99')]),
+      bluetoothDeviceList: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99', 'KLD-QZ-T350')]),
     })
     await openSettings(page, 'Attic')
     const screen = topPage(page)
+    // A model that only begins like the second model's: no sport modes.
+    expect(await screen.getByTestId('row-sports').count()).toBe(0)
     // The search ends without the clock: the overlay goes and the clock shows offline.
     await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
       timeout: 8000,
@@ -134,7 +138,7 @@ describe('settings of one clock', () => {
 })
 
 describe('settings of several clocks', () => {
-  test('two clocks of one model: "Voice" changes both virtual clocks', async () => {
+  test('two clocks of the second model: "Voice" changes both virtual clocks and "Sports" leads to the sport modes', async () => {
     const gym = cloud.server.demo!.onlineClock
     const loft = cloud.server.world.findWifiClock({ deviceId: LOFT.deviceId })!
     gym.clock.state.voice = false
@@ -164,6 +168,10 @@ describe('settings of several clocks', () => {
     await expect
       .poll(async () => (await toastTexts(page)).filter((t) => t === 'Setting Successfully.').length)
       .toBe(2)
+    // Their model is the second one: "Sports" leads to the sport modes.
+    await settled(page)
+    await screen.getByTestId('row-sports').click()
+    await expect.poll(() => topPage(page).getByTestId('sport-name').first().textContent()).toBe('TABATA')
   })
 })
 
