@@ -85,15 +85,7 @@ export async function openScreen(
  * ratios are listed in the README). A contrast finding counts only if neither its text nor its
  * ground is one of them.
  */
-export const PRESCRIBED = new Set([
-  '#2a95ea',
-  '#2196f3',
-  '#1976d2',
-  '#a6aab8',
-  '#3e4157',
-  '#f44336',
-  '#bdbdbd',
-])
+export const PRESCRIBED = new Set(['#2a95ea', '#2196f3', '#1976d2', '#a6aab8', '#3e4157', '#f44336'])
 
 export interface Finding {
   rule: string

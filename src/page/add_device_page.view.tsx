@@ -48,8 +48,9 @@ export default function AddDevicePageView({ controller }: { controller: AddDevic
           expand="block"
           className={`add-button primary${state.confirmed ? '' : ' off'}`}
           data-testid="add-confirm"
-          // Stays tappable (a tap does nothing) but tells a screen reader it is not active yet.
-          aria-disabled={!state.confirmed}
+          // Disabled, not aria-disabled: IonButton copies aria-disabled to its inner button once,
+          // at first render, so a later change never reached a screen reader.
+          disabled={!state.confirmed}
           onClick={() => void controller.skipToSearchDevicePage()}
         >
           {s.confirm}
