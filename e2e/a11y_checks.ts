@@ -82,19 +82,26 @@ export async function openScreen(
 }
 
 /**
- * Colours the app must show as they are, though their contrast is under 4.5:1 (the measured
- * ratios are listed in the README). A contrast finding counts only if neither its text nor its
- * ground is one of them.
+ * Text on ground under 4.5:1 that the app shows as it is: the text colour is given, the ground is
+ * the app's (the README lists where, with the measured ratios). Any other contrast finding counts.
  */
-export const PRESCRIBED = new Set([
-  '#2a95ea',
-  '#2196f3',
-  '#1976d2',
-  '#a6aab8',
-  '#3e4157',
-  '#f44336',
-  '#bdbdbd',
-])
+export const PRESCRIBED: ReadonlySet<string> = new Set(
+  [
+    ['#2a95ea', '#ffffff'],
+    ['#2a95ea', '#f2f3f7'],
+    ['#2a95ea', '#f4f5f8'],
+    ['#ffffff', '#2a95ea'],
+    ['#2196f3', '#ffffff'],
+    ['#2196f3', '#f2f3f7'],
+    ['#2196f3', '#f9f9f9'],
+    ['#ffffff', '#2196f3'],
+    ['#1976d2', '#1a1a1a'],
+    ['#a6aab8', '#ffffff'],
+    ['#a6aab8', '#f2f3f7'],
+    ['#a6aab8', '#f4f5f8'],
+    ['#f44336', '#ffffff'],
+  ].map(([text, ground]) => `${text} on ${ground}`),
+)
 
 export interface Finding {
   rule: string
@@ -109,11 +116,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
     for (const n of v.nodes) {
       const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
-      if (
-        v.id === 'color-contrast' &&
-        (PRESCRIBED.has(data.fgColor ?? '') || PRESCRIBED.has(data.bgColor ?? ''))
-      )
-        continue
+      if (v.id === 'color-contrast' && PRESCRIBED.has(`${data.fgColor} on ${data.bgColor}`)) continue
       const detail = n.failureSummary?.split('\n')[1]?.trim() ?? ''
       findings.push({ rule: v.id, target: n.target.join(' '), detail })
     }

@@ -2,7 +2,8 @@
 // overlays at once and survives a reload; the phone's languages and dark setting are followed.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { settled, topPage, type OpenOptions, suiteCloud } from './harness.ts'
+import { kLocaleIndex } from '../src/config/pref_keys.ts'
+import { readStored, settled, topPage, type OpenOptions, suiteCloud } from './harness.ts'
 import { FIXTURE_QUERY, startFixtureServer } from './fixtures/fixture_app.ts'
 
 const cloud = suiteCloud(startFixtureServer)
@@ -91,7 +92,7 @@ describe('language', () => {
     await page.reload()
     await topPage(page).getByTestId('title').waitFor()
     expect(await title(page)).toBe('岚拓时钟')
-    expect(await page.evaluate(() => localStorage.getItem('clock.kLocaleIndex'))).toBe('i:1')
+    expect(await readStored(page, kLocaleIndex)).toBe(1)
 
     await topPage(page).getByTestId('en').click()
     expect(await title(page)).toBe('MIRENTA')

@@ -45,23 +45,25 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-export interface OpenOptions {
-  /** Query string of the app address, without "?" (e.g. "sim" or "sim&fixture=nav"). */
-  query?: string
+/** How a phone's browser context is set up. */
+export interface PhoneOptions {
   locale?: string
   colorScheme?: 'light' | 'dark'
-  /** Preference values stored before the app starts (as the app's store keeps them). */
-  storage?: Record<string, PreferenceValue>
   /** Service workers run only where a test asks (the offline tests); elsewhere every load goes to the server. */
   serviceWorkers?: 'allow' | 'block'
+  javaScriptEnabled?: boolean
 }
 
-export interface AppSession {
-  server: TestServer
+export interface OpenOptions extends PhoneOptions {
+  /** Query string of the app address, without "?" (e.g. "sim" or "sim&fixture=nav"). */
+  query?: string
+  /** Preference values stored before the app starts (as the app's store keeps them). */
+  storage?: Record<string, PreferenceValue>
+}
+
+/** A phone's browser context whose pages' content-policy reports are collected. */
+export interface PhoneContext {
   context: BrowserContext
-  page: Page
-  /** Address of the app including the query. */
-  url: string
   /**
    * Content-Security-Policy violations the browser reported so far. close() fails while any
    * is left; a test that provokes one on purpose takes it with takePolicyViolations().
@@ -69,6 +71,13 @@ export interface AppSession {
   policyViolations: string[]
   takePolicyViolations(): string[]
   close(): Promise<void>
+}
+
+export interface AppSession extends PhoneContext {
+  server: TestServer
+  page: Page
+  /** Address of the app including the query. */
+  url: string
 }
 
 /**
@@ -90,10 +99,12 @@ export async function watchPolicyViolations(context: BrowserContext, into: strin
 /** A phone-sized touch viewport. */
 export const PHONE = { width: 390, height: 844 }
 
-export async function openApp(options: OpenOptions = {}, server?: TestServer): Promise<AppSession> {
-  const srv = server ?? (await startTestServer())
-  const b = await getBrowser()
-  const context = await b.newContext({
+/**
+ * A phone-sized touch context of `b` (the shared browser by default) that fails on close while a
+ * content-policy violation is left, so every test that browses is checked against the policy.
+ */
+export async function phoneContext(options: PhoneOptions = {}, b?: Browser): Promise<PhoneContext> {
+  const context = await (b ?? (await getBrowser())).newContext({
     viewport: PHONE,
     deviceScaleFactor: 3,
     isMobile: true,
@@ -101,7 +112,26 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
   })
+  const policyViolations: string[] = []
+  await watchPolicyViolations(context, policyViolations)
+  return {
+    context,
+    policyViolations,
+    takePolicyViolations: () => policyViolations.splice(0),
+    async close() {
+      await context.close()
+      if (policyViolations.length)
+        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
+    },
+  }
+}
+
+export async function openApp(options: OpenOptions = {}, server?: TestServer): Promise<AppSession> {
+  const srv = server ?? (await startTestServer())
+  const phone = await phoneContext(options)
+  const { context } = phone
   if (options.storage) {
     await context.addInitScript(
       (entries: Record<string, string>) => {
@@ -116,24 +146,21 @@ export async function openApp(options: OpenOptions = {}, server?: TestServer): P
       ),
     )
   }
-  const policyViolations: string[] = []
-  await watchPolicyViolations(context, policyViolations)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
   const url = `${srv.url}/${options.query ? `?${options.query}` : ''}`
   await page.goto(url)
   return {
+    ...phone,
     server: srv,
-    context,
     page,
     url,
-    policyViolations,
-    takePolicyViolations: () => policyViolations.splice(0),
     async close() {
-      await context.close()
-      if (!server) await srv.close()
-      if (policyViolations.length)
-        throw new Error(`Content-Security-Policy violations:\n${policyViolations.join('\n')}`)
+      try {
+        await phone.close()
+      } finally {
+        if (!server) await srv.close()
+      }
     },
   }
 }

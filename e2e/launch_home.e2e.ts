@@ -4,13 +4,12 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import {
-  getBrowser,
+  phoneContext,
   PHONE,
   readStored,
   settled,
   topPage,
   touchDrag,
-  watchPolicyViolations,
   type AppSession,
   suiteCloud,
 } from './harness.ts'
@@ -114,14 +113,11 @@ describe('launch', () => {
   })
 
   test("the hand-over is invisible: the static launch screen and the app's launch view give the same pixels", async () => {
-    const browser = await getBrowser()
-    const phone = { viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' }
-    const staticOnly = await browser.newContext({ ...phone, javaScriptEnabled: false })
-    const app = await browser.newContext(phone)
-    const violations: string[] = []
-    await watchPolicyViolations(app, violations)
+    const staticOnly = await phoneContext({ javaScriptEnabled: false })
+    const phone = await phoneContext()
+    const app = phone.context
     try {
-      const before = await staticOnly.newPage()
+      const before = await staticOnly.context.newPage()
       await before.goto(`${cloud.server.url}/?sim&deviceId=e2e-pixels-a`)
       await before.locator('#static-launch img').evaluate((img: HTMLImageElement) => img.decode())
       const painted = await before.screenshot()
@@ -143,10 +139,9 @@ describe('launch', () => {
       expect(await after.locator('.launch-screen').count()).toBe(1)
       expect((await after.screenshot()).equals(painted)).toBe(true)
       release()
-      expect(violations).toEqual([])
     } finally {
       await staticOnly.close()
-      await app.close()
+      await phone.close()
     }
   })
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
 import { framePayloads } from '../sim/frame.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { LOFT, startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import { settled, toastTexts, topPage, suiteCloud } from './harness.ts'
@@ -16,7 +17,7 @@ let phones = 0
 async function atHome(storage: Record<string, PreferenceValue> = {}): Promise<Page> {
   const app = await cloud.open({
     query: `sim&deviceId=e2e-settings-${++phones}`,
-    storage: { isAgree: 1, ...storage },
+    storage: { [IS_AGREE_KEY]: 1, ...storage },
   })
   const { page } = app
   await topPage(page).getByTestId('home-row').first().waitFor()
@@ -58,7 +59,7 @@ async function toggle(page: Page, key: string): Promise<void> {
 describe('settings of one clock', () => {
   test('a Bluetooth clock: its status arrives, and "Voice" changes the virtual clock', async () => {
     const hall = cloud.server.demo!.bleClocks[0]!
-    const page = await atHome({ bluetoothDeviceList: JSON.stringify([storedBle('Hall', hall.address)]) })
+    const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', hall.address)]) })
     await openSettings(page, 'Hall')
     const screen = topPage(page)
     await expect
@@ -76,6 +77,8 @@ describe('settings of one clock', () => {
         .evaluate((el: HTMLInputElement) => el.checked),
     ).toBe(true)
     expect(hall.clock.state.voice).toBe(false)
+    // Not the second model: no sport modes.
+    expect(await screen.getByTestId('row-sports').count()).toBe(0)
     await toggle(page, 'voice')
     await expect.poll(() => hall.clock.state.voice).toBe(true)
     expect(hall.receivedHex('FFF2').at(-1)).toBe('5A007FA5020501860D0A')
@@ -85,10 +88,12 @@ describe('settings of one clock', () => {
 
   test('a clock out of reach stays offline: a switch tapped there springs back and says why', async () => {
     const page = await atHome({
-      bluetoothDeviceList: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99')]),
+      [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Attic', 'C8:47:8C:99:99:99', 'KLD-QZ-T350')]),
     })
     await openSettings(page, 'Attic')
     const screen = topPage(page)
+    // A model that only begins like the second model's: no sport modes.
+    expect(await screen.getByTestId('row-sports').count()).toBe(0)
     // The search ends without the clock: the overlay goes and the clock shows offline.
     await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
       timeout: 8000,
@@ -134,7 +139,7 @@ describe('settings of one clock', () => {
 })
 
 describe('settings of several clocks', () => {
-  test('two clocks of one model: "Voice" changes both virtual clocks', async () => {
+  test('two clocks of the second model: "Voice" changes both virtual clocks and "Sports" leads to the sport modes', async () => {
     const gym = cloud.server.demo!.onlineClock
     const loft = cloud.server.world.findWifiClock({ deviceId: LOFT.deviceId })!
     gym.clock.state.voice = false
@@ -164,6 +169,10 @@ describe('settings of several clocks', () => {
     await expect
       .poll(async () => (await toastTexts(page)).filter((t) => t === 'Setting Successfully.').length)
       .toBe(2)
+    // Their model is the second one: "Sports" leads to the sport modes.
+    await settled(page)
+    await screen.getByTestId('row-sports').click()
+    await expect.poll(() => topPage(page).getByTestId('sport-name').first().textContent()).toBe('TABATA')
   })
 })
 
@@ -175,7 +184,9 @@ describe("screens a clock's settings open", () => {
   }
 
   async function openBle(clock: VirtualBleClock, name: string, model: string): Promise<Page> {
-    const page = await alone({ bluetoothDeviceList: JSON.stringify([storedBle(name, clock.address, model)]) })
+    const page = await alone({
+      [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle(name, clock.address, model)]),
+    })
     await openSettings(page, name)
     await expect
       .poll(() => topPage(page).getByTestId('single-online').textContent(), { timeout: 8000 })

@@ -1,73 +1,134 @@
 // The settings of a Bluetooth clock in a browser, over Web Bluetooth through Chromium's
 // Bluetooth emulation: a clock permitted on this origin and stored under the browser's device
-// identifier connects again after a page reload, without a chooser, and takes commands.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+// identifier connects again after a page reload, without a chooser where the browser hands
+// permitted devices back, and from the Connect bar's tap through the chooser where it does not.
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { encodePreference } from '../src/platform/pref_codec.ts'
-import { BluetoothEmulation, launchBluetoothBrowser, permitClock } from './ble_emulation.ts'
+import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
+import { HexUtil } from '../src/utils/HexUtil.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { PHONE, settled, topPage } from './harness.ts'
+import { settled, topPage } from './harness.ts'
 import { startTestServer, type TestServer } from './test_server.ts'
+import {
+  answerChooser,
+  BluetoothEmulator,
+  COMMAND_MODULE,
+  launchBluetoothBrowser,
+  newPhonePage,
+  permitClock,
+  type PhonePage,
+} from './web_bluetooth.ts'
 
 const STATUS_REQUEST = '5A007FA5022301A40D0A'
 const VOICE_ON = '5A007FA5020501860D0A'
+const HALL = { address: 'C8:47:8C:10:35:09', name: 'KLD-Tarvex T350', services: [COMMAND_MODULE] }
 
 let server: TestServer
 let browser: Browser
-let context: BrowserContext
-let emulation: BluetoothEmulation
+let emulator: BluetoothEmulator
 
 beforeAll(async () => {
   server = await startTestServer({ demo: false })
   browser = await launchBluetoothBrowser()
-  context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' })
-  // The browser build talks to the production cloud, which does not exist here: the clock
-  // list then holds the stored Bluetooth clocks only.
-  await context.route(/^https:\/\/[^/]*clockcloud\.example\//, (route) => route.abort())
-  await context.addInitScript((agree: string) => {
-    if (window === window.top) localStorage.setItem('clock.isAgree', agree)
-  }, encodePreference(1))
-  emulation = await BluetoothEmulation.start(browser, {
-    address: 'C8:47:8C:10:35:09',
-    name: 'KLD-Tarvex T350',
-  })
+  emulator = await BluetoothEmulator.start(browser)
+  await emulator.addPeripheral(HALL)
 })
 
 afterAll(async () => {
-  await emulation?.close()
+  await emulator?.stop()
   await browser?.close()
   await server?.close()
 })
+
+/** The frames the clock's command module took, oldest first. */
+const sent = (): string[] => emulator.writes('FFF2').map((b) => HexUtil.listToHexString(b))
+
+/**
+ * A phone that agreed before, whose browser permitted the clock and whose store holds it as
+ * "Hall" under the browser's identifier; after a reload, on the settings screen of "Hall".
+ */
+async function hallSettings(initScript?: () => void): Promise<PhonePage> {
+  const phone = await newPhonePage(browser, initScript)
+  const { page, context } = phone
+  // The browser build talks to the production cloud, which does not exist here: the clock
+  // list then holds the stored Bluetooth clocks only.
+  await context.route(/^https:\/\/[^/]*clockcloud\.example\//, (route) => route.abort())
+  await context.addInitScript(
+    ([key, agree]) => {
+      if (window === window.top) localStorage.setItem(key, agree)
+    },
+    [STORE_PREFIX + IS_AGREE_KEY, encodePreference(1)] as const,
+  )
+  await page.goto(`${server.url}/`)
+  // Every page load ends the emulation (also the first load of a new phone).
+  await emulator.restart()
+  const id = await permitClock(page)
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key!, value!),
+    [STORE_PREFIX + BLUETOOTH_LIST_KEY, encodePreference(JSON.stringify([storedBle('Hall', id)]))],
+  )
+  await page.reload()
+  await emulator.restart()
+  await home(page)
+  await topPage(page).getByTestId('home-row').filter({ hasText: 'Hall' }).click()
+  await topPage(page).getByTestId('single-online').waitFor()
+  return phone
+}
 
 async function home(page: Page): Promise<void> {
   await topPage(page).getByTestId('home-row').first().waitFor({ timeout: 15_000 })
   await settled(page)
 }
 
+async function voiceOn(page: Page): Promise<void> {
+  await settled(page)
+  await topPage(page).getByTestId('row-voice').locator('ion-toggle').click()
+}
+
 describe('Web Bluetooth', () => {
   test('a clock added in the browser connects after a reload and takes a frame', async () => {
-    const page = await context.newPage()
-    page.on('pageerror', (error) => console.error('[page error]', error.message))
-    await page.goto(`${server.url}/`)
-    const id = await permitClock(context, page)
-    await page.evaluate(
-      ([key, value]) => localStorage.setItem(key!, value!),
-      ['clock.bluetoothDeviceList', encodePreference(JSON.stringify([storedBle('Hall', id)]))],
-    )
-    await page.reload()
-    await emulation.restore()
-    await home(page)
-    await topPage(page).getByTestId('home-row').filter({ hasText: 'Hall' }).click()
+    const before = sent().length
+    const phone = await hallSettings()
+    const { page } = phone
     const screen = topPage(page)
-    await screen.getByTestId('single-online').waitFor()
     await expect
       .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 10_000 })
       .toBe('On-Line')
-    await expect.poll(() => emulation.writes, { timeout: 5000 }).toContain(STATUS_REQUEST)
-    expect(emulation.subscriptions.length).toBeGreaterThan(0)
+    await expect.poll(() => sent().slice(before), { timeout: 5000 }).toEqual([STATUS_REQUEST])
+    expect(emulator.operations.some((o) => o.type === 'subscribe-to-notifications')).toBe(true)
     expect(await screen.getByTestId('single-connect-bar').count()).toBe(0)
+    await voiceOn(page)
+    await expect.poll(() => sent().slice(before)).toEqual([STATUS_REQUEST, VOICE_ON])
+    await phone.close()
+  })
+
+  test('where the browser does not hand permitted clocks back, the Connect bar asks for a tap and connects through the chooser', async () => {
+    const before = sent().length
+    // As a browser without getDevices(): after a reload only the chooser reaches the clock.
+    const phone = await hallSettings(() => {
+      delete (window as unknown as { Bluetooth: { prototype: { getDevices?: unknown } } }).Bluetooth.prototype
+        .getDevices
+    })
+    const { page } = phone
+    const screen = topPage(page)
+    const bar = screen.getByTestId('single-connect-bar')
+    await bar.waitFor({ timeout: 10_000 })
+    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    expect(sent().slice(before)).toEqual([])
+    const chooser = await answerChooser(page)
     await settled(page)
-    await screen.getByTestId('row-voice').locator('ion-toggle').click()
-    await expect.poll(() => emulation.writes).toContain(VOICE_ON)
+    await screen.getByTestId('single-connect').click()
+    await expect
+      .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 10_000 })
+      .toBe('On-Line')
+    await expect.poll(() => sent().slice(before), { timeout: 5000 }).toEqual([STATUS_REQUEST])
+    expect(chooser.prompts).toBe(1)
+    expect(await bar.count()).toBe(0)
+    await voiceOn(page)
+    await expect.poll(() => sent().slice(before)).toEqual([STATUS_REQUEST, VOICE_ON])
+    await chooser.stop()
+    await phone.close()
   })
 })

@@ -4,26 +4,27 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
-import { BleConstant } from '../src/ble/ble_constant.ts'
 import { HexUtil } from '../src/utils/HexUtil.ts'
-import { settled, topPage } from './harness.ts'
+import { BLUETOOTH_LIST_KEY } from '../src/config/pref_keys.ts'
+import { readStored, settled, topPage } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 import {
   answerChooser,
   BluetoothEmulator,
+  COMMAND_MODULE,
   launchBluetoothBrowser,
   newPhonePage,
   uuid16,
 } from './web_bluetooth.ts'
 
 const CLOCK = 'C8:47:8C:10:35:77'
-const COMMAND_SERVICE = {
-  uuid: uuid16('FFF0'),
-  characteristics: [
-    { uuid: uuid16('FFF1'), properties: { notify: true } },
-    { uuid: uuid16('FFF2'), properties: { write: true, writeWithoutResponse: true } },
-  ],
-}
+
+const STATUS_REQUEST = '5A007FA5022301A40D0A'
+const VOICE_ON = '5A007FA5020501860D0A'
+
+/** The frames the clock's command module took, oldest first. */
+const sent = (emulator: BluetoothEmulator): string[] =>
+  emulator.writes('FFF2').map((b) => HexUtil.listToHexString(b))
 
 let server: RunningServer
 let browser: Browser
@@ -62,16 +63,18 @@ async function openBluetoothSearch(page: Page): Promise<void> {
 
 describe('the browser build', () => {
   test("served by the reference cloud, it uses that cloud: the privacy page loads and the account's clock is listed", async () => {
-    const page = await newPhonePage(browser)
+    const phone = await newPhonePage(browser)
+    const { page } = phone
     await startAndAgree(page)
     expect(await topPage(page).getByTestId('home-name').allTextContents()).toContain('Tarvex Gym')
-    await page.context().close()
+    await phone.close()
   })
 
   test('without Web Bluetooth, the search screen says so in the page', async () => {
-    const page = await newPhonePage(browser, () => {
+    const phone = await newPhonePage(browser, () => {
       delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth
     })
+    const { page } = phone
     await startAndAgree(page)
     await openBluetoothSearch(page)
     await expect
@@ -79,14 +82,15 @@ describe('the browser build', () => {
       .toBe(
         'This browser cannot use Bluetooth. Open the app in Chrome or Edge on a computer or an Android phone.',
       )
-    await page.context().close()
+    await phone.close()
   })
 
   test('while the chooser is open the search screen says where to pick; a closed chooser says nothing was chosen', async () => {
     const emulator = await BluetoothEmulator.start(browser)
     try {
-      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_SERVICE] })
-      const page = await newPhonePage(browser)
+      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_MODULE] })
+      const phone = await newPhonePage(browser)
+      const { page } = phone
       await startAndAgree(page)
       let shownWhileOpen: string | null = null
       await answerChooser(page, async () => {
@@ -112,7 +116,7 @@ describe('the browser build', () => {
         .toContain('No clock was chosen')
       expect(await topPage(page).getByTestId('search-card').count()).toBe(0)
       expect(await topPage(page).getByTestId('chooser-open').count()).toBe(0)
-      await page.context().close()
+      await phone.close()
     } finally {
       await emulator.stop()
     }
@@ -144,7 +148,8 @@ describe('the browser build', () => {
             },
           ],
         })
-        const page = await newPhonePage(browser)
+        const phone = await newPhonePage(browser)
+        const { page } = phone
         await startAndAgree(page)
         await answerChooser(page)
         await topPage(page).locator('#home-menu-button').click()
@@ -155,7 +160,8 @@ describe('the browser build', () => {
         await topPage(page).getByText('Press and hold the device key').waitFor()
         await settled(page)
         await topPage(page).getByTestId('search-button').click()
-        const card = topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex WiFi' })
+        // The only clock on the adapter; the chooser may hand it over before its name arrived.
+        const card = topPage(page).getByTestId('search-card').first()
         await card.waitFor({ timeout: 10_000 })
         // The company identifier named in the request lets the browser reveal the module's address.
         expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
@@ -214,7 +220,7 @@ describe('the browser build', () => {
         expect(await topPage(page).getByTestId('wifi-password').locator('input').inputValue()).toBe(
           'pässwörd',
         )
-        await page.context().close()
+        await phone.close()
       } finally {
         clearInterval(advertising)
         await emulator.stop()
@@ -236,12 +242,13 @@ describe('the browser build', () => {
         ...wifiClock,
         services: [{ uuid: uuid16('FEB3'), characteristics: [] }],
       })
-      const page = await newPhonePage(browser, () => {
+      const phone = await newPhonePage(browser, () => {
         const device = (
           window as unknown as { BluetoothDevice?: { prototype: { watchAdvertisements?: unknown } } }
         ).BluetoothDevice
         if (device) delete device.prototype.watchAdvertisements
       })
+      const { page } = phone
       await startAndAgree(page)
       await answerChooser(page)
       await topPage(page).locator('#home-menu-button').click()
@@ -262,7 +269,7 @@ describe('the browser build', () => {
       expect(await notice.textContent()).toBe(
         "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
       )
-      await page.context().close()
+      await phone.close()
     } finally {
       clearInterval(advertising)
       await emulator.stop()
@@ -272,8 +279,9 @@ describe('the browser build', () => {
   test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {
     const emulator = await BluetoothEmulator.start(browser)
     try {
-      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_SERVICE] })
-      const page = await newPhonePage(browser)
+      await emulator.addPeripheral({ address: CLOCK, name: 'KLD-Tarvex T350', services: [COMMAND_MODULE] })
+      const phone = await newPhonePage(browser)
+      const { page } = phone
       await startAndAgree(page)
       const chooser = await answerChooser(page)
       await openBluetoothSearch(page)
@@ -285,8 +293,10 @@ describe('the browser build', () => {
       await expect
         .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
         .toContain('Tarvex T350')
-      const stored = await page.evaluate(() => localStorage.getItem('clock.bluetoothDeviceList'))
-      const [kept] = JSON.parse(stored!.slice(2)) as { mac: string; isBle: boolean }[]
+      const [kept] = JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY))) as {
+        mac: string
+        isBle: boolean
+      }[]
       const permitted = await page.evaluate(async () => {
         const bt = (navigator as unknown as { bluetooth: { getDevices(): Promise<{ id: string }[]> } })
           .bluetooth
@@ -295,37 +305,25 @@ describe('the browser build', () => {
       expect(kept).toMatchObject({ isBle: true })
       expect(permitted).toEqual([kept!.mac])
 
-      // After a reload the kept identifier finds the clock again without a chooser, connects and writes.
+      // After a reload the settings screen finds the clock by the kept identifier, without a
+      // chooser, connects and sends what the user changes.
+      const before = sent(emulator).length
       await page.reload()
-      await topPage(page).getByTestId('home-row').first().waitFor()
-      const frame = HexUtil.hexStringToList(BleConstant.getBC204Command('2301'))
       await emulator.restart()
-      const outcome = await page.evaluate(
-        async ({ id, bytes, service, write }) => {
-          type Char = { writeValueWithResponse(b: Uint8Array): Promise<void> }
-          type Dev = {
-            id: string
-            gatt: {
-              connect(): Promise<{
-                getPrimaryService(u: string): Promise<{ getCharacteristic(u: string): Promise<Char> }>
-              }>
-            }
-          }
-          const bt = (navigator as unknown as { bluetooth: { getDevices(): Promise<Dev[]> } }).bluetooth
-          const device = (await bt.getDevices()).find((d) => d.id === id)
-          if (!device) return 'not permitted after the reload'
-          const gatt = await device.gatt.connect()
-          const characteristic = await (await gatt.getPrimaryService(service)).getCharacteristic(write)
-          await characteristic.writeValueWithResponse(Uint8Array.from(bytes))
-          return 'written'
-        },
-        { id: kept!.mac, bytes: Array.from(frame), service: uuid16('FFF0'), write: uuid16('FFF2') },
-      )
-      expect(outcome).toBe('written')
+      await topPage(page).getByTestId('home-row').first().waitFor()
+      await settled(page)
+      await topPage(page).getByTestId('home-row').filter({ hasText: 'Tarvex T350' }).click()
+      const screen = topPage(page)
       await expect
-        .poll(() => emulator.writes('FFF2').map((b) => HexUtil.listToHexString(b)))
-        .toEqual(['5A007FA5022301A40D0A'])
-      await page.context().close()
+        .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 10_000 })
+        .toBe('On-Line')
+      await expect.poll(() => sent(emulator).slice(before)).toEqual([STATUS_REQUEST])
+      expect(chooser.prompts).toBe(1)
+      expect(await screen.getByTestId('single-connect-bar').count()).toBe(0)
+      await settled(page)
+      await screen.getByTestId('row-voice').locator('ion-toggle').click()
+      await expect.poll(() => sent(emulator).slice(before)).toEqual([STATUS_REQUEST, VOICE_ON])
+      await phone.close()
     } finally {
       await emulator.stop()
     }

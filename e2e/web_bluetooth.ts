@@ -2,7 +2,7 @@
 // DevTools protocol (BluetoothEmulation on a browser-level session), emulated clocks with their
 // services, and the device chooser answered through DeviceAccess on the page's session.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { chromiumPath, PHONE } from './harness.ts'
+import { chromiumPath, phoneContext, type PhoneContext } from './harness.ts'
 
 export const uuid16 = (short: string): string => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`
 
@@ -25,18 +25,18 @@ export function launchBluetoothBrowser(): Promise<Browser> {
   })
 }
 
-export async function newPhonePage(browser: Browser, initScript?: () => void): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  })
-  if (initScript) await context.addInitScript(initScript)
-  const page = await context.newPage()
+/** A phone's page; closing it fails while a content-policy violation is left. */
+export interface PhonePage extends PhoneContext {
+  page: Page
+}
+
+/** A phone's page in `browser`; `initScript` runs before the app in every load. */
+export async function newPhonePage(browser: Browser, initScript?: () => void): Promise<PhonePage> {
+  const phone = await phoneContext({}, browser)
+  if (initScript) await phone.context.addInitScript(initScript)
+  const page = await phone.context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
-  return page
+  return { ...phone, page }
 }
 
 export interface CharacteristicSpec {
@@ -47,6 +47,15 @@ export interface CharacteristicSpec {
 export interface ServiceSpec {
   uuid: string
   characteristics: CharacteristicSpec[]
+}
+
+/** A clock's command module: FFF1 notifies, FFF2 takes the frames. */
+export const COMMAND_MODULE: ServiceSpec = {
+  uuid: uuid16('FFF0'),
+  characteristics: [
+    { uuid: uuid16('FFF1'), properties: { notify: true } },
+    { uuid: uuid16('FFF2'), properties: { write: true, writeWithoutResponse: true } },
+  ],
 }
 
 export interface PeripheralSpec {
@@ -80,6 +89,15 @@ export class BluetoothEmulator {
       void session
         .send('BluetoothEmulation.simulateGATTOperationResponse', {
           address: e.address,
+          type: e.type,
+          code: 0,
+        })
+        .catch(() => undefined)
+    })
+    session.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
+      void session
+        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId: e.descriptorId,
           type: e.type,
           code: 0,
         })
@@ -207,6 +225,12 @@ export class BluetoothEmulator {
   }
 }
 
+/** A chooser answerer: how many prompts it answered; `stop` lets later prompts be. */
+export interface ChooserAnswers {
+  readonly prompts: number
+  stop(): Promise<void>
+}
+
 /**
  * Answers the page's device chooser: `pick` chooses among the listed devices (the first by
  * default); null cancels. Each prompt is reported twice and answered once.
@@ -215,11 +239,11 @@ export async function answerChooser(
   page: Page,
   pick: (devices: { id: string; name: string }[]) => string | null | Promise<string | null> = (d) =>
     d[0]?.id ?? null,
-): Promise<{ prompts: number }> {
+): Promise<ChooserAnswers> {
   const session = await page.context().newCDPSession(page)
   await session.send('DeviceAccess.enable')
   const answered = new Set<string>()
-  const stats = { prompts: 0 }
+  let prompts = 0
   session.on('DeviceAccess.deviceRequestPrompted', (e) => {
     if (answered.has(e.id)) return
     answered.add(e.id)
@@ -230,11 +254,52 @@ export async function answerChooser(
         answered.delete(e.id)
         return
       }
-      stats.prompts++
+      prompts++
       await (chosen === null
         ? session.send('DeviceAccess.cancelPrompt', { id: e.id })
         : session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: chosen }))
     })().catch(() => undefined)
   })
-  return stats
+  return {
+    get prompts() {
+      return prompts
+    },
+    stop: () => session.detach().catch(() => undefined),
+  }
+}
+
+/**
+ * Lets the browser permit the clock for the page's origin, as a user's pick in the chooser
+ * does, and gives the identifier the page then sees (`BluetoothDevice.id`). The chooser needs a
+ * real tap (with the new permissions backend an evaluated script is not one), so the page gets
+ * a button for it.
+ */
+export async function permitClock(page: Page): Promise<string> {
+  const chooser = await answerChooser(page)
+  await page.evaluate((service) => {
+    const button = document.createElement('button')
+    button.id = 'e2e-permit-clock'
+    button.textContent = 'permit'
+    button.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;width:60px;height:40px'
+    button.onclick = () => {
+      const bluetooth = (
+        navigator as unknown as { bluetooth: { requestDevice(o: object): Promise<{ id: string }> } }
+      ).bluetooth
+      bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [service] }).then(
+        (d) => (button.dataset.picked = d.id),
+        (e: unknown) => (button.dataset.failed = String(e)),
+      )
+    }
+    document.body.append(button)
+  }, uuid16('FFF0'))
+  await page.click('#e2e-permit-clock')
+  const picked = await page.waitForFunction(() => {
+    const b = document.getElementById('e2e-permit-clock')
+    return b?.dataset.picked ?? (b?.dataset.failed ? `failed: ${b.dataset.failed}` : null)
+  })
+  const id = (await picked.jsonValue()) as string
+  await page.evaluate(() => document.getElementById('e2e-permit-clock')?.remove())
+  await chooser.stop()
+  if (id.startsWith('failed:')) throw new Error(`the chooser gave no device (${id})`)
+  return id
 }

@@ -48,7 +48,8 @@ export default function AddDevicePageView({ controller }: { controller: AddDevic
           expand="block"
           className={`add-button primary${state.confirmed ? '' : ' off'}`}
           data-testid="add-confirm"
-          // Inactive until the steps are confirmed, for a screen reader too; drawn in its own grey.
+          // Disabled, not aria-disabled: IonButton copies aria-disabled to its inner button once,
+          // at first render, so a later change never reached a screen reader.
           disabled={!state.confirmed}
           onClick={() => void controller.skipToSearchDevicePage()}
         >
