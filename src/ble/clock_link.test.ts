@@ -65,6 +65,12 @@ describe('matching a scan result to a stored clock', () => {
       false,
     ],
     ['by the browser identifier when it has none', result('pTq9+w==', new Map()), 'pTq9+w==', true],
+    [
+      'by the browser identifier also where the browser shows the data',
+      result('pTq9+w==', new Map([[0x0a7c, advertised]])),
+      'pTq9+w==',
+      true,
+    ],
     ['not by another identifier', result('pTq9+w==', new Map()), 'other', false],
     ['never for an empty mac', result('', new Map()), '', false],
   ])('%s', (_name, scan, mac, match) => {

@@ -74,14 +74,19 @@ export function getNiceManufacturerData(data: ReadonlyMap<number, Uint8Array>): 
   return Array.from(data.values(), getNiceHexArray).join(', ')
 }
 
+/** An address text as manufacturer data gives it ("C8:47:8C:10:35:01", or shorter pieces). */
+const ADDRESS_TEXT = /^[0-9A-F]{2}(:[0-9A-F]{2})*$/
+
 /**
- * Whether a scan result is the stored clock. A browser shows no manufacturer data, so a clock
- * added there is stored under the browser's device identifier instead of its address.
+ * Whether a scan result is the stored clock. A browser usually shows no manufacturer data, so a
+ * clock added there is stored under the browser's device identifier instead of its address; a
+ * browser that does show the data later still finds it by that identifier.
  */
 export function isStoredClock(result: ScanResult, mac: string | null): boolean {
   if (mac === null || mac === '') return false
   const text = getNiceManufacturerData(result.advertisement.manufacturerData)
-  return text === undefined ? result.device.id === mac : text === mac
+  if (text !== undefined && text === mac) return true
+  return result.device.id === mac && (text === undefined || !ADDRESS_TEXT.test(mac))
 }
 
 /** True where a scan must start from the user's tap (a browser refuses any other). */
