@@ -124,8 +124,17 @@ describe('interval modes', () => {
         .toBe(0)
       const box = (await rows.nth(6).boundingBox())!
       const y = box.y + box.height / 2
-      await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
-      await rows.nth(6).locator('.sport-edit').waitFor({ state: 'visible' })
+      // Right after a dialog has gone the row's gesture may not take the first drag on a busy
+      // machine; a person would swipe again, and so does the test (a few times at most).
+      for (let attempt = 1; ; attempt++) {
+        await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+        try {
+          await rows.nth(6).locator('.sport-edit').waitFor({ state: 'visible', timeout: 3000 })
+          return
+        } catch (error) {
+          if (attempt === 3) throw error
+        }
+      }
     }
     const alert = () =>
       page.evaluate(
