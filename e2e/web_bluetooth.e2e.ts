@@ -1,7 +1,7 @@
 // The browser build (no simulator) in real Chromium: it talks to the reference cloud that served
 // it, adds a Bluetooth clock picked in the browser's chooser from an emulated adapter, and says
 // in the page when the browser has no Web Bluetooth.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
 import { HexUtil } from '../src/utils/HexUtil.ts'
@@ -59,6 +59,26 @@ async function openBluetoothSearch(page: Page): Promise<void> {
   await topPage(page).getByTestId('type-ble').click()
   await topPage(page).getByText('Clock Search').waitFor()
   await settled(page)
+}
+
+/**
+ * From a first start to the Wi-Fi search's result card: the only clock on the adapter, picked
+ * in the chooser (which may hand it over before its name arrived).
+ */
+async function searchWifiClock(page: Page): Promise<Locator> {
+  await startAndAgree(page)
+  await answerChooser(page)
+  await topPage(page).locator('#home-menu-button').click()
+  await page.getByTestId('home-menu-0').click()
+  await topPage(page).getByTestId('type-wifi').click()
+  await topPage(page).getByRole('checkbox').click()
+  await topPage(page).getByTestId('add-confirm').click()
+  await topPage(page).getByText('Press and hold the device key').waitFor()
+  await settled(page)
+  await topPage(page).getByTestId('search-button').click()
+  const card = topPage(page).getByTestId('search-card').first()
+  await card.waitFor({ timeout: 10_000 })
+  return card
 }
 
 describe('the browser build', () => {
@@ -150,19 +170,7 @@ describe('the browser build', () => {
         })
         const phone = await newPhonePage(browser)
         const { page } = phone
-        await startAndAgree(page)
-        await answerChooser(page)
-        await topPage(page).locator('#home-menu-button').click()
-        await page.getByTestId('home-menu-0').click()
-        await topPage(page).getByTestId('type-wifi').click()
-        await topPage(page).getByRole('checkbox').click()
-        await topPage(page).getByTestId('add-confirm').click()
-        await topPage(page).getByText('Press and hold the device key').waitFor()
-        await settled(page)
-        await topPage(page).getByTestId('search-button').click()
-        // The only clock on the adapter; the chooser may hand it over before its name arrived.
-        const card = topPage(page).getByTestId('search-card').first()
-        await card.waitFor({ timeout: 10_000 })
+        const card = await searchWifiClock(page)
         // The company identifier named in the request lets the browser reveal the module's address.
         expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
         await card.click()
@@ -213,7 +221,8 @@ describe('the browser build', () => {
             },
           )
           .toContain('The device did not answer')
-        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
+        // The overlay closes as the message shows; its leaving animation may still be running.
+        await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
         await expect
           .poll(() => topPage(page).getByTestId('wifi-config').textContent(), { timeout: 5000 })
           .toBe('Config')
@@ -249,19 +258,7 @@ describe('the browser build', () => {
         if (device) delete device.prototype.watchAdvertisements
       })
       const { page } = phone
-      await startAndAgree(page)
-      await answerChooser(page)
-      await topPage(page).locator('#home-menu-button').click()
-      await page.getByTestId('home-menu-0').click()
-      await topPage(page).getByTestId('type-wifi').click()
-      await topPage(page).getByRole('checkbox').click()
-      await topPage(page).getByTestId('add-confirm').click()
-      await topPage(page).getByText('Press and hold the device key').waitFor()
-      await settled(page)
-      await topPage(page).getByTestId('search-button').click()
-      // The only clock on the adapter; the chooser may hand it over before its name arrived.
-      const card = topPage(page).getByTestId('search-card').first()
-      await card.waitFor({ timeout: 10_000 })
+      const card = await searchWifiClock(page)
       expect(await card.locator('.search-mac').textContent()).toBe('')
       await card.click()
       const notice = topPage(page).getByTestId('wifi-id-notice')
