@@ -369,6 +369,20 @@ describe('a Bluetooth clock when things go wrong', () => {
     expect(page.state.online).toBe(true)
   })
 
+  it("a search started after the link dropped keeps its overlay past the drop's own close", async () => {
+    const page = await openConnected()
+    world.setNear(hall, false)
+    hall.dropLink()
+    await run(5000)
+    page.refresh()
+    // The drop's close comes 6 s after it, while this search still runs.
+    await run(1500)
+    expect(env.toolkit.loadingVisible).toBe(true)
+    await run(1500)
+    expect(env.toolkit.loadingVisible).toBe(false)
+    expect(env.toolkit.toasts).toEqual([S.current.clockNotFound('Hall')])
+  })
+
   it('a clock that never answers the status request is told after 2 seconds', async () => {
     hall.faults.noAnswer = true
     open(hallDevice())

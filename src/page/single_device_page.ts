@@ -76,6 +76,8 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
   #stopAdapter: Unsubscribe | undefined
   #searching = false
   #ownsLoading = false
+  /** Counts the waits that showed the overlay, so a late close of an earlier one leaves it. */
+  #loadingTurn = 0
   /** A status request waits for its answer; cleared by the answer. */
   #statusPending = false
   /** So an older cloud answer never overwrites a newer one. */
@@ -251,8 +253,9 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
     if (!this.checkDevice()) return
     this.#statusPending = true
     this.sendCommand(ClockCommands.statusRequest())
+    const turn = this.#loadingTurn
     this.after(STATUS_WAIT_MS, () => {
-      this.#hideLoading()
+      this.#hideLoadingOf(turn)
       if (this.#statusPending) {
         this.#statusPending = false
         this.toolkit.toast(S.current.clockNoAnswer(this.#name))
@@ -434,7 +437,10 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   #onConnectionState(state: ConnectionState): void {
     this.refreshDeviceOnlineStatus()
-    if (state === 'disconnected') this.after(DISCONNECTED_WAIT_MS, () => this.#hideLoading())
+    if (state === 'disconnected') {
+      const turn = this.#loadingTurn
+      this.after(DISCONNECTED_WAIT_MS, () => this.#hideLoadingOf(turn))
+    }
   }
 
   get #name(): string {
@@ -442,6 +448,7 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
   }
 
   #showLoading(): void {
+    this.#loadingTurn++
     if (this.#ownsLoading) return
     this.#ownsLoading = true
     this.toolkit.showLoading(() => {
@@ -451,5 +458,10 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   #hideLoading(): void {
     if (this.#ownsLoading) this.toolkit.hideLoading()
+  }
+
+  /** A delayed close of the overlay, unless a wait that began since (a new search) holds it. */
+  #hideLoadingOf(turn: number): void {
+    if (turn === this.#loadingTurn) this.#hideLoading()
   }
 }
