@@ -237,6 +237,19 @@ describe('a clock whose address the search could not read', () => {
     expect(await result).toBe(100)
     expect(await accountClocks()).toContain(clock.deviceId)
   })
+
+  test('left from the ID add without adding, it closes with 100 too: the clock has already joined', async () => {
+    await setUp()
+    const { page, result } = await open('')
+    page.setPassword(HOME.password)
+    page.connectDevice()
+    await runUntil(() => toolkit.toasts.length > 0)
+    const idAdd = toolkit.top as IDAddDevicePage
+    expect(idAdd).toBeInstanceOf(IDAddDevicePage)
+    idAdd.back()
+    expect(await result).toBe(100)
+    expect(await accountClocks()).not.toContain(clock.deviceId)
+  })
 })
 
 describe('checks before anything is sent', () => {

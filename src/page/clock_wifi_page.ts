@@ -357,11 +357,20 @@ export class ClockWiFiPage extends PageController<ClockWiFiState> {
     else this.#end(msg, 2000)
   }
 
-  /** A successful ID add closes this screen with 100 too, as the add by address does. */
+  /**
+   * The attempt reached the clock's answer, so this screen closes with 100 once the ID add has
+   * closed, however it closed: the clock has left its configuration state, and another "Config"
+   * here could only fail.
+   */
   #openIdAdd(): void {
     const screen = routes.idAddDevice()
-    if (screen) void this.pushPassingOnChange(screen)
-    else this.toolkit.toast(comingSoonText())
+    if (!screen) {
+      this.toolkit.toast(comingSoonText())
+      return
+    }
+    void this.push(screen).then(() => {
+      if (!this.closed) this.pop(100)
+    })
   }
 
   #end(text: string, closeAfterMs: number): void {
