@@ -126,6 +126,26 @@ describe('settings of one clock', () => {
     expect(gym.clock.state.brightness).toBe(3)
   })
 
+  test('the display screen of the second-model Wi-Fi clock: no "Year", and "Date" reaches the clock', async () => {
+    const gym = cloud.server.demo!.onlineClock
+    gym.clock.state.displayMode = 1
+    const page = await atHome()
+    await openSettings(page, GYM)
+    await topPage(page).getByTestId('tile-display').click()
+    const screen = topPage(page)
+    await screen.getByTestId('display-mode-3').waitFor()
+    await settled(page)
+    expect(await screen.locator('.mode-tile span').allTextContents()).toEqual([
+      'Time',
+      'Date',
+      'Temp',
+      'Loop',
+    ])
+    await screen.getByTestId('display-mode-3').click()
+    await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
+    expect(gym.clock.state.displayMode).toBe(3)
+  })
+
   test('in the light theme the cards stand out on a grey page, here and on the display screen', async () => {
     const page = await atHome()
     await openSettings(page, GYM)
