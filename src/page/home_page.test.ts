@@ -433,8 +433,8 @@ describe('logging in again from the home screen', () => {
     [
       'the cloud answers every request with 503',
       async () => pointAt(downUrl),
-      'refused',
-      'The cloud service refused this phone',
+      'unreachable',
+      'The cloud service cannot be reached',
     ],
   ])(
     '%s at the first load: the screen says why it has no Wi-Fi clocks',

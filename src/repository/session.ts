@@ -49,9 +49,13 @@ export async function makeIdentity(platform: Platform, now: () => number = Date.
  */
 export type CloudOutcome = 'done' | 'unreachable' | 'refused'
 
-/** Why a failed cloud operation failed, as the user is told it. */
+/**
+ * Why a failed cloud operation failed, as the user is told it. A server error (5xx) says the
+ * service is not working, not that it turned this phone down.
+ */
 export function failureOutcome(exception: AppException | undefined): 'unreachable' | 'refused' {
-  return exception?.answered === true ? 'refused' : 'unreachable'
+  const code = exception?.code ?? -1
+  return exception?.answered === true && code < 500 ? 'refused' : 'unreachable'
 }
 
 export class Session {
