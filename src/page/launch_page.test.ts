@@ -217,6 +217,24 @@ describe('identity', () => {
     expect(await makeIdentity(env.platform)).toMatch(expected)
   })
 
+  test.each<[OsName, RegExp]>([
+    ['android', /^A1700000000123$/],
+    ['ios', /^I1700000000123$/],
+  ])(
+    'on %s an identifier that cannot be read gives the time, and the failure is logged',
+    async (os, expected) => {
+      vi.setSystemTime(1_700_000_000_123)
+      env = await screenEnv({ apiUrl: cloud.apiUrl, os })
+      vi.spyOn(env.platform.deviceInfo, 'deviceId').mockRejectedValue(new Error('no access'))
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      expect(await makeIdentity(env.platform)).toMatch(expected)
+      expect(warn).toHaveBeenCalledWith(
+        'the phone identifier cannot be read; the time stands in',
+        expect.any(Error),
+      )
+    },
+  )
+
   test('a browser makes a new random identity per installation, and keeps it', async () => {
     const diskA = new Map([[IS_AGREE_KEY, 'i:1']])
     const a = await start({ os: 'web', disk: diskA })

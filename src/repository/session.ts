@@ -38,7 +38,11 @@ export function randomUuid(random: Pick<Crypto, 'getRandomValues'> = crypto): st
  */
 export async function makeIdentity(platform: Platform, now: () => number = Date.now): Promise<string> {
   if (platform.os === 'web') return `W${randomUuid()}`
-  const id = await platform.deviceInfo.deviceId().catch(() => null)
+  const id = await platform.deviceInfo.deviceId().catch((error: unknown) => {
+    // The launch asked for it, not the user: the time stands in, as for a phone without one.
+    console.warn('the phone identifier cannot be read; the time stands in', error)
+    return null
+  })
   if (platform.os === 'ios') return id ? `I${id}` : `I${now()}`
   return id && id !== NO_ANDROID_ID ? `A${id}` : `A${now()}`
 }
