@@ -143,38 +143,33 @@ describe('interval modes', () => {
             document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
           ),
       )
+    /** Swipes the added row open and taps one of its actions; the dialog it opens is shown. */
+    const tapAction = async (action: '.sport-edit' | '.sport-delete') => {
+      await swipe()
+      const shown = alert()
+      await rows.nth(6).locator(action).click()
+      await shown
+    }
 
-    await swipe()
-    let shown = alert()
-    await rows.nth(6).locator('.sport-edit').click()
-    await shown
+    await tapAction('.sport-edit')
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
     await page.locator('ion-alert input').fill('Legs')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(async () => (await rowNames(page))[6]).toBe('Legs')
 
     // What was typed before a Cancel fills the next rename dialog; nothing is renamed.
-    await swipe()
-    shown = alert()
-    await rows.nth(6).locator('.sport-edit').click()
-    await shown
+    await tapAction('.sport-edit')
     expect(await page.locator('ion-alert input').inputValue()).toBe('Legs')
     await page.locator('ion-alert input').fill('Arms')
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
     expect((await rowNames(page))[6]).toBe('Legs')
-    await swipe()
-    shown = alert()
-    await rows.nth(6).locator('.sport-edit').click()
-    await shown
+    await tapAction('.sport-edit')
     expect(await page.locator('ion-alert input').inputValue()).toBe('Arms')
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
 
-    await swipe()
-    shown = alert()
-    await rows.nth(6).locator('.sport-delete').click()
-    await shown
+    await tapAction('.sport-delete')
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(() => rowNames(page)).toHaveLength(6)

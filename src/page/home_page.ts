@@ -146,13 +146,10 @@ export class HomePage extends PageController<HomeState> {
    * cloud is back, without a restart. One login per load at most.
    */
   async #fetchLoggedIn(): Promise<CloudFetch> {
-    if (!Session.hasToken) {
-      const login = await Session.logIn()
-      if (login !== 'done') return { failed: login, tokenRefused: false }
-      return this.#fetchCloud()
+    if (Session.hasToken) {
+      const fetched = await this.#fetchCloud()
+      if (!('failed' in fetched) || !fetched.tokenRefused) return fetched
     }
-    const fetched = await this.#fetchCloud()
-    if (!('failed' in fetched) || !fetched.tokenRefused) return fetched
     const login = await Session.logIn()
     if (login !== 'done') return { failed: login, tokenRefused: false }
     return this.#fetchCloud()

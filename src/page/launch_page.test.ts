@@ -12,14 +12,8 @@ import { ProfileRepository } from '../repository/UserLoginRepository.ts'
 import { PageController } from '../toolkit/controller.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
 import { HomePage } from './home_page.ts'
-import {
-  generate_MD5,
-  HOME_DELAY_MS,
-  LaunchPage,
-  makeIdentity,
-  PRIVACY_DIALOG,
-  type PrivacyDialogProps,
-} from './launch_page.ts'
+import { generate_MD5, makeIdentity } from '../repository/session.ts'
+import { HOME_DELAY_MS, LaunchPage, PRIVACY_DIALOG, type PrivacyDialogProps } from './launch_page.ts'
 import { IS_AGREE_KEY, UUID_KEY } from '../config/pref_keys.ts'
 import { closeEnv, screenEnv, settle, until, useFakeTimers, type ScreenEnv } from './screen_test_env.ts'
 

@@ -6,9 +6,6 @@ import { PageController } from '../toolkit/controller.ts'
 import type { HomePage } from './home_page.ts'
 import { SPUtil } from '../utils/SPUtil.ts'
 
-// Identity and password are made beside the login, which the home screen also uses.
-export { generate_MD5, makeIdentity } from '../repository/session.ts'
-
 /** Name under which the consent dialog's view is registered. */
 export const PRIVACY_DIALOG = 'privacy_consent'
 
