@@ -11,7 +11,8 @@ import type {
   ConnectionState,
   ScanResult,
 } from '../src/platform/ble.ts'
-import type { LocationPermission, Unsubscribe } from '../src/platform/types.ts'
+import type { LocationPermission } from '../src/platform/types.ts'
+import type { Unsubscribe } from '../src/platform/common.ts'
 import { fromHex, toHex } from './bytes.ts'
 import { SimCentral, type SimCentralOptions } from './phone_central.ts'
 import { SimLocation } from './phone_location.ts'

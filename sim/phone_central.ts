@@ -14,7 +14,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../src/platform/ble.ts'
-import type { Unsubscribe } from '../src/platform/types.ts'
+import type { Unsubscribe } from '../src/platform/common.ts'
 import type { CentralEnd, CharacteristicDef, PeripheralLink, VirtualPeripheral } from './peripheral.ts'
 import type { SimWorld } from './world.ts'
 

@@ -1,7 +1,8 @@
 // The simulated world: the phone's radio and location switches, the clocks around it (near or
 // far, with their signal strength), the home Wi-Fi network, and hooks for the cloud.
 import type { AdapterState } from '../src/platform/ble.ts'
-import type { LocationPermission, Unsubscribe } from '../src/platform/types.ts'
+import type { LocationPermission } from '../src/platform/types.ts'
+import type { Unsubscribe } from '../src/platform/common.ts'
 import { VirtualBleClock, type BleClockOptions } from './ble_clock.ts'
 import { DEFAULT_TIMING, type VirtualPeripheral, type WorldTiming } from './peripheral.ts'
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { announceUpdate, initStatusBar } from './app_shell.ts'
 import { kAppVersion } from './config/pref_keys.ts'
-import { closeEnv, screenEnv } from './page/screen_test_env.ts'
+import { closeEnv, screenEnv } from './testing/screen_test_env.ts'
 import { setPlatform } from './platform/index.ts'
 import { createSimPlatform } from './platform/sim/index.ts'
 

@@ -12,10 +12,11 @@ import { Global } from '../../src/http/global.ts'
 import { Http } from '../../src/http/http.ts'
 import { JSON_CONTENT_TYPE } from '../../src/http/http_client.ts'
 import { Device } from '../../src/model/device.ts'
-import { HomePage } from '../../src/page/home_page.ts'
-import { LightPage } from '../../src/page/light_page.ts'
-import { MultiDevicePage } from '../../src/page/multi_device_page.ts'
-import { SingleDevicePage } from '../../src/page/single_device_page.ts'
+import { HomePage } from '../../src/page/home/home_page.ts'
+import { preloadScreens } from '../../src/page/screens.ts'
+import { LightPage } from '../../src/page/settings/light_page.ts'
+import { MultiDevicePage } from '../../src/page/settings/multi_device_page.ts'
+import { SingleDevicePage } from '../../src/page/settings/single_device_page.ts'
 import type { BleCentral, BleCharacteristic } from '../../src/platform/ble.ts'
 import { setPlatform } from '../../src/platform/index.ts'
 import { createSimBle } from '../../src/platform/sim/ble_central.ts'
@@ -173,6 +174,8 @@ class Bench {
 }
 
 async function setUp(plan: HeadlessPlan): Promise<Bench> {
+  // The screens open one another through the route table, their code loaded as on a second visit.
+  await preloadScreens()
   const wanted = [...plan.lightCounts, ...plan.multiCounts.map((n) => 2 * n)]
   const half = Math.max(1, ...wanted.map((n) => Math.ceil(n / 2)))
   const world = new SimWorld({ timing: ZERO_LATENCY })

@@ -10,7 +10,7 @@ import type {
   ConnectionState,
   ScanResult,
 } from '../platform/ble.ts'
-import type { Unsubscribe } from '../platform/types.ts'
+import type { Unsubscribe } from '../platform/common.ts'
 import { BleConstant } from './ble_constant.ts'
 
 export type ScanListener = (results: readonly ScanResult[]) => void

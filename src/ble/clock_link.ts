@@ -5,7 +5,7 @@
 import type { Device } from '../model/device.ts'
 import { getPlatform } from '../platform/index.ts'
 import type { BleCharacteristic, BleDeviceHandle, ConnectionState, ScanResult } from '../platform/ble.ts'
-import type { Unsubscribe } from '../platform/types.ts'
+import type { Unsubscribe } from '../platform/common.ts'
 import { BleConstant } from './ble_constant.ts'
 import { BleManager } from './ble_manager.ts'
 

@@ -575,6 +575,10 @@ export class S {
     return this.#text('screen')
   }
 
+  get screenLoadFailure(): string {
+    return this.#text('screenLoadFailure')
+  }
+
   get second(): string {
     return this.#text('second')
   }

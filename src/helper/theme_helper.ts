@@ -1,9 +1,6 @@
 // Colour arithmetic, the look of text inputs, and the mapping of theme data onto the CSS
 // variables that Ionic and our own styles read.
-import type { BaseTheme, ThemeData } from '../provider/theme_model.ts'
-
-/** A colour as 0xAARRGGBB. */
-export type Color = number
+import type { BaseTheme, Color, InputDecorationTheme, ThemeData, UnderlineBorder } from './theme_data.ts'
 
 export function alphaOf(color: Color): number {
   return (color >>> 24) & 0xff
@@ -37,23 +34,6 @@ export function mix(color: Color, other: Color, amount: number): Color {
   const b = rgbOf(other)
   const [r, g, bl] = a.map((c, i) => Math.round(c + (b[i]! - c) * amount)) as [number, number, number]
   return (0xff000000 | (r << 16) | (g << 8) | bl) >>> 0
-}
-
-export interface UnderlineBorder {
-  color: Color
-  width: number
-  /** Top corners rounded, bottom corners square. */
-  radius: { topLeft: number; topRight: number; bottomRight: number; bottomLeft: number }
-}
-
-export interface InputDecorationTheme {
-  hintFontSize: number
-  border: UnderlineBorder
-  enabledBorder: UnderlineBorder
-  focusedBorder: UnderlineBorder
-  disabledBorder: UnderlineBorder
-  errorBorder: UnderlineBorder
-  focusedErrorBorder: UnderlineBorder
 }
 
 function underline(color: Color, width: number): UnderlineBorder {

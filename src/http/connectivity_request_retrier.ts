@@ -1,6 +1,7 @@
 // Repeats a request once the network comes back. Nobody waits for the outcome: the caller
 // already has the original failure.
-import type { Connectivity, ConnectivityState, Unsubscribe } from '../platform/types.ts'
+import type { Connectivity, ConnectivityState } from '../platform/types.ts'
+import type { Unsubscribe } from '../platform/common.ts'
 import type { HttpClient, HttpResponse, RequestOptions } from './http_client.ts'
 
 /** Marks a repeated request so that its own failure is not repeated again. */

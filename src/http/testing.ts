@@ -2,7 +2,8 @@
 // answers as each test tells it, and a connectivity monitor switched by hand.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
-import type { Connectivity, ConnectivityState, Unsubscribe } from '../platform/types.ts'
+import type { Connectivity, ConnectivityState } from '../platform/types.ts'
+import type { Unsubscribe } from '../platform/common.ts'
 
 export interface Received {
   method: string

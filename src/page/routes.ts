@@ -1,58 +1,97 @@
-// The screens one screen opens on another's behalf. Each slot makes the screen to open, or
-// gives null while that screen does not exist yet; the opener then says it is coming. Slots
-// import their controllers statically, so a route is there before any view module has loaded.
-// Tests may replace a slot and restore it afterwards.
-import { getDefaultLocaleName } from '../generated/intl/messages_all.ts'
+// The screens one screen opens for another. Every screen is opened through a slot, so that no
+// screen's code imports another's and each flow loads only when first opened; `screens.ts`, at
+// the root of the app, fills the slots. A slot gives the screen, or a promise of it while its
+// code loads. Tests may replace a slot and restore it afterwards.
+import type { AlarmEntity } from '../model/alarm_entity.ts'
 import type { Device } from '../model/device.ts'
+import type { SportModeEntity } from '../model/sport_entity.ts'
+import type { BleDeviceHandle } from '../platform/ble.ts'
 import type { PageController } from '../toolkit/controller.ts'
-import { AlarmPage } from './alarm_page.ts'
-import { DisPlayPage } from './display_page.ts'
-import { IDAddDevicePage } from './id_add_device_page.ts'
-import { LightPage } from './light_page.ts'
-import { MultiDevicePage } from './multi_device_page.ts'
-import { SelectTypePage } from './select_type_page.ts'
-import { SingleDevicePage } from './single_device_page.ts'
-import { SportListPage } from './sport_list_page.ts'
-import { TimePage } from './time_page.ts'
-import { UTCListPage } from './utc_list_page.ts'
 
 export type Screen = PageController<object>
 
-export const routes: {
+/** What a slot gives: the screen, or the screen once its code has loaded. */
+export type Opening = Screen | Promise<Screen>
+
+export interface Routes {
+  /** The home list, in place of the launch screen. */
+  home(): Opening
+  /** Loads the home screen's view and builds its parts once, until `signal` aborts. */
+  prepareHome(signal: AbortSignal): Promise<void>
+  /** The privacy page. */
+  privacyPage(): Opening
+  /** Recycle bin. */
+  recycleBin(): Opening
+  /** Feedback. */
+  feedback(): Opening
   /** Add Device: the choice between a Bluetooth and a Wi-Fi clock. */
-  selectType(): Screen | null
+  selectType(): Opening
+  /** The Bluetooth search of the add flow. */
+  searchBle(): Opening
+  /** Adding a Wi-Fi clock: the steps before its search. */
+  addWifi(): Opening
+  /** The search for Wi-Fi clocks in their set-up state. */
+  searchWifi(): Opening
+  /** Giving the home network to the Wi-Fi clock found. */
+  clockWifi(device: BleDeviceHandle, mac: string, name: string): Opening
   /** Adding a Wi-Fi clock by its device ID. */
-  idAddDevice(): Screen | null
+  idAddDevice(): Opening
   /** Settings of one clock. */
-  singleDevice(device: Device): Screen | null
+  singleDevice(device: Device): Opening
   /** Settings for several clocks of one model. */
-  multiDevice(devices: Device[], isSecondModel: boolean): Screen | null
+  multiDevice(devices: Device[], isSecondModel: boolean): Opening
   /** Countdown and stopwatch. */
-  timer(devices: Device[]): Screen | null
+  timer(devices: Device[]): Opening
   /** Display mode. */
-  display(devices: Device[], isSecondModel: boolean): Screen | null
+  display(devices: Device[], isSecondModel: boolean): Opening
   /** Brightness. */
-  light(devices: Device[]): Screen | null
+  light(devices: Device[]): Opening
   /** Alarm list; `isGroup` when opened from the settings for several clocks. */
-  alarms(devices: Device[], isGroup: boolean): Screen | null
+  alarms(devices: Device[], isGroup: boolean): Opening
+  /** One alarm of the list at `position`; `shown` is the list as the alarm screen shows it. */
+  editAlarm(
+    position: number,
+    alarm: AlarmEntity,
+    devices: readonly Device[],
+    shown: readonly AlarmEntity[],
+  ): Opening
   /** Interval modes. */
-  sportList(devices: Device[]): Screen | null
+  sportList(devices: Device[]): Opening
+  /** One interval mode, ready to run. */
+  sportMode(devices: readonly Device[], mode: SportModeEntity): Opening
+  /** The editor of the custom mode at `position`. */
+  customMode(devices: readonly Device[], position: number, mode: SportModeEntity): Opening
   /** Time zone, starting at the clock's current time-zone text ("+8", "-3.5"). */
-  timeZone(timeZoneText: string, devices: Device[]): Screen | null
-} = {
-  selectType: () => new SelectTypePage(),
-  idAddDevice: () => new IDAddDevicePage(),
-  singleDevice: (device) => new SingleDevicePage(device),
-  multiDevice: (devices, isSecondModel) => new MultiDevicePage(devices, isSecondModel),
-  timer: (devices) => new TimePage(devices),
-  display: (devices, isSecondModel) => new DisPlayPage(isSecondModel, devices),
-  light: (devices) => new LightPage(devices),
-  alarms: (devices) => new AlarmPage(devices),
-  sportList: (devices) => new SportListPage(devices),
-  timeZone: (timeZoneText, devices) => new UTCListPage(timeZoneText, devices),
+  timeZone(timeZoneText: string, devices: Device[]): Opening
 }
 
-/** Toast for an entry whose screen is not there yet. */
-export function comingSoonText(): string {
-  return getDefaultLocaleName().startsWith('zh') ? '即将推出' : 'Coming soon'
+function unfilled(name: string): () => never {
+  return () => {
+    throw new Error(`no screen fills the route "${name}"`)
+  }
+}
+
+export const routes: Routes = {
+  home: unfilled('home'),
+  prepareHome: unfilled('prepareHome'),
+  privacyPage: unfilled('privacyPage'),
+  recycleBin: unfilled('recycleBin'),
+  feedback: unfilled('feedback'),
+  selectType: unfilled('selectType'),
+  searchBle: unfilled('searchBle'),
+  addWifi: unfilled('addWifi'),
+  searchWifi: unfilled('searchWifi'),
+  clockWifi: unfilled('clockWifi'),
+  idAddDevice: unfilled('idAddDevice'),
+  singleDevice: unfilled('singleDevice'),
+  multiDevice: unfilled('multiDevice'),
+  timer: unfilled('timer'),
+  display: unfilled('display'),
+  light: unfilled('light'),
+  alarms: unfilled('alarms'),
+  editAlarm: unfilled('editAlarm'),
+  sportList: unfilled('sportList'),
+  sportMode: unfilled('sportMode'),
+  customMode: unfilled('customMode'),
+  timeZone: unfilled('timeZone'),
 }

@@ -1,7 +1,7 @@
 // Bluetooth Low Energy central, as the app needs it. Shapes are the same on every
 // implementation: UUIDs are lower-case 128-bit text, bytes are Uint8Array, manufacturer
 // data maps the 16-bit company ID to the bytes after it.
-import type { Unsubscribe } from './types.ts'
+import type { Unsubscribe } from './common.ts'
 
 export type AdapterState =
   'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'

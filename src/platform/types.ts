@@ -1,11 +1,9 @@
 // The phone services the app uses, behind small interfaces. Each has a Capacitor
 // implementation (phones), a browser one and a simulated one; main picks one at start-up.
 import type { BleCentral } from './ble.ts'
+import type { Unsubscribe } from './common.ts'
 
 export type OsName = 'android' | 'ios' | 'web'
-
-/** Unsubscribes a listener. */
-export type Unsubscribe = () => void
 
 /** A value kept in the preference store, with its type preserved across restarts. */
 export type PreferenceValue = number | boolean | string

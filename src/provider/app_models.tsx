@@ -22,7 +22,8 @@ import { PICKER_DIALOG } from '../widget/picker_models.ts'
 import { getPlatform } from '../platform/index.ts'
 import type { PreferenceValue } from '../platform/types.ts'
 import { LocaleModel } from './locale_model.ts'
-import { ThemeModel, type ThemeData } from './theme_model.ts'
+import type { ThemeData } from '../helper/theme_data.ts'
+import { ThemeModel } from './theme_model.ts'
 
 export interface AppModels {
   localeModel: LocaleModel

@@ -1,26 +1,12 @@
 // The appearance choices (dark mode, colour) and the theme data made from them.
 import { StorageManager } from '../config/storage_manager.ts'
-import {
-  ThemeHelper,
-  withAlpha,
-  withOpacity,
-  type Color,
-  type InputDecorationTheme,
-} from '../helper/theme_helper.ts'
+import type { BaseTheme, Brightness, Color, Shade, Swatch, ThemeData } from '../helper/theme_data.ts'
+import { ThemeHelper, withAlpha, withOpacity } from '../helper/theme_helper.ts'
 import { ChangeNotifier } from './change_notifier.ts'
 
 import { kThemeColorIndex, kThemeUserDarkMode } from '../config/pref_keys.ts'
 
 export { kThemeColorIndex, kThemeUserDarkMode }
-
-export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900
-
-export interface Swatch {
-  readonly name: string
-  /** Shade 500. */
-  readonly value: Color
-  readonly shades: Readonly<Record<Shade, Color>>
-}
 
 const SHADES: readonly Shade[] = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900]
 
@@ -109,47 +95,6 @@ export const primaries: readonly Swatch[] = [
 ]
 
 export const DEFAULT_THEME_COLOR_INDEX = 5
-
-export type Brightness = 'light' | 'dark'
-
-export interface TextStyle {
-  fontSize: number
-  color: Color
-}
-
-/** The parts of a theme that the rest is derived from. */
-export interface BaseTheme {
-  brightness: Brightness
-  primarySwatch: Swatch
-  primaryColor: Color
-  accentColor: Color
-  /** Text and icons drawn on the primary and the accent colour. */
-  onPrimaryColor: Color
-  onAccentColor: Color
-  hintColor: Color
-  dividerColor: Color
-  disabledColor: Color
-  errorColor: Color
-  chipBackgroundColor: Color
-  captionStyle: TextStyle
-  appBar: { backgroundColor: Color; foregroundColor: Color; iconColor: Color }
-}
-
-export interface ThemeData extends BaseTheme {
-  cupertino: { brightness: Brightness; primaryColor: Color }
-  splashColor: Color
-  cursorColor: Color
-  toggleActiveColor: Color
-  textSelectionColor: Color
-  selectionHandleColor: Color
-  chip: {
-    backgroundColor: Color
-    labelStyle: TextStyle
-    padding: { left: number; top: number; right: number; bottom: number }
-  }
-  inputDecoration: InputDecorationTheme
-  textTheme: { subtitleBaseline: 'alphabetic' }
-}
 
 const WHITE = 0xffffffff
 const RED = 0xfff44336

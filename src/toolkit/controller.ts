@@ -1,9 +1,10 @@
 // Base of every screen controller: plain state with subscribers, the closed flag that
 // makes late answers, events and timers harmless, and the toolkit the screen talks to.
+import { S } from '../generated/l10n.ts'
 import { getToolkit, type Toolkit } from './toolkit.ts'
 
 export abstract class PageController<S extends object = object> {
-  /** Base name of the view module that draws this screen (page/<view>.view.tsx). */
+  /** Base name of the view module that draws this screen (page/<flow>/<view>.view.tsx). */
   abstract readonly view: string
 
   #state: S
@@ -81,8 +82,21 @@ export abstract class PageController<S extends object = object> {
     }, ms)
   }
 
-  push(screen: PageController<object>): Promise<number | undefined> {
-    return this.toolkit.push(screen)
+  /**
+   * Opens `screen` above this one and resolves with the result it closes with. A screen whose
+   * code could not be loaded (a connection gone in a browser) is told and resolves undefined.
+   */
+  push(screen: PageController<object> | Promise<PageController<object>>): Promise<number | undefined> {
+    // A screen at hand is pushed in this task, so nothing can come between the tap and it.
+    if (screen instanceof PageController) return this.toolkit.push(screen)
+    return screen.then(
+      (ready) => (this.#closed ? undefined : this.toolkit.push(ready)),
+      (error: unknown) => {
+        console.warn('screen code failed to load', error)
+        if (!this.#closed) this.toolkit.toast(S.current.screenLoadFailure)
+        return undefined
+      },
+    )
   }
 
   pop(result?: number): void {
@@ -96,7 +110,9 @@ export abstract class PageController<S extends object = object> {
    * 100 too, so the screen that started the chain reloads. A second call while one screen is
    * opening does nothing: a double tap never opens two.
    */
-  protected async pushPassingOnChange(screen: PageController<object>): Promise<void> {
+  protected async pushPassingOnChange(
+    screen: PageController<object> | Promise<PageController<object>>,
+  ): Promise<void> {
     if (this.#passingOn || this.#closed) return
     this.#passingOn = true
     try {

@@ -6,14 +6,25 @@ export type ScreenView = ComponentType<{ controller: PageController<object> }>
 
 type ViewLoader = () => Promise<{ default: ScreenView }>
 
-const modules: Record<string, ViewLoader> = import.meta.glob<{ default: ScreenView }>('../page/*.view.tsx')
+// Keyed by file name: a controller names its view without knowing its flow's folder.
+const modules = new Map<string, ViewLoader>()
+for (const [path, loader] of Object.entries(
+  import.meta.glob<{ default: ScreenView }>('../page/*/*.view.tsx'),
+)) {
+  const name = viewName(path)
+  if (name) modules.set(name, loader)
+}
 const loaded = new Map<string, ScreenView>()
 const extraViews = new Map<string, ViewLoader>()
+
+function viewName(path: string): string | undefined {
+  return /([^/]+)\.view\.tsx$/.exec(path)?.[1]
+}
 
 /** Adds views kept outside page/ (the test build's fixture screens), keyed by file name. */
 export function registerViews(loaders: Record<string, () => Promise<unknown>>): void {
   for (const [path, loader] of Object.entries(loaders)) {
-    const name = /([^/]+)\.view\.tsx$/.exec(path)?.[1]
+    const name = viewName(path)
     if (name) extraViews.set(name, loader as ViewLoader)
   }
 }
@@ -21,7 +32,7 @@ export function registerViews(loaders: Record<string, () => Promise<unknown>>): 
 export async function loadView(name: string): Promise<ScreenView> {
   const cached = loaded.get(name)
   if (cached) return cached
-  const loader = modules[`../page/${name}.view.tsx`] ?? extraViews.get(name)
+  const loader = modules.get(name) ?? extraViews.get(name)
   if (!loader) throw new Error(`no view named ${name}`)
   const view = (await loader()).default
   loaded.set(name, view)

@@ -10,7 +10,7 @@ import {
   type SwitchRow,
   type SwitchStates,
   type Tile,
-} from '../page/clock_settings.ts'
+} from '../page/settings/clock_settings.ts'
 import { useS } from '../provider/app_models.tsx'
 import { IonButton, IonIcon } from './ionic/page.ts'
 import { IonToggle } from './ionic/toggle.ts'

@@ -174,6 +174,7 @@ export const messagesEn = {
   save: 'Save',
   saveFailure: 'The change could not be saved',
   screen: 'Display',
+  screenLoadFailure: 'This screen could not be opened. Check the connection and try again',
   searchFailed: 'The search could not start. Please try again',
   second: 'Step 2',
   secondDesc: 'Press and hold the reset \nkey for more than 10 \nseconds. The device can \nbe searched.',

@@ -173,6 +173,7 @@ export const messagesZh: Readonly<Record<Exclude<MessageKey, 'timeZoneTips5'>, s
   save: '保存',
   saveFailure: '保存失败',
   screen: '屏幕',
+  screenLoadFailure: '无法打开此页面，请检查网络后重试',
   searchFailed: '无法开始搜索，请重试',
   second: '第二步',
   secondDesc: '长按复位键10秒以上，\n即可搜索到设备。',

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
-import type { BackButton, Unsubscribe } from '../types.ts'
+import type { BackButton } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 export class CapacitorBackButton implements BackButton {
   onBack(handler: () => boolean): Unsubscribe {

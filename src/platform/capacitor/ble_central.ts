@@ -16,7 +16,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../ble.ts'
-import type { Unsubscribe } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 /** The plugin calls used here, so tests can stand in for the plugin. */
 export type BlePluginClient = Pick<

@@ -11,9 +11,9 @@ import type {
   PreferenceBackend,
   PreferenceValue,
   StatusBar,
-  Unsubscribe,
   WifiInfo,
 } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 /** Capacitor Preferences keeps strings only; values carry a type tag (see pref_codec). */
 export class CapacitorPreferences implements PreferenceBackend {

@@ -23,7 +23,7 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../ble.ts'
-import type { Unsubscribe } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 /** The little of a WebSocket the bridge needs; an in-memory pipe can stand in for it. */
 export interface BridgeTransport {

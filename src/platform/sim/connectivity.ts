@@ -1,4 +1,5 @@
-import type { Connectivity, ConnectivityState, Unsubscribe } from '../types.ts'
+import type { Connectivity, ConnectivityState } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 /** Connectivity that a test or the demo switches by hand. */
 export class SimConnectivity implements Connectivity {

@@ -14,7 +14,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../ble.ts'
-import type { Unsubscribe } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 /**
  * What a browser can and cannot do for this app, said once here:

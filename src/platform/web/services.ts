@@ -1,11 +1,5 @@
-import type {
-  Connectivity,
-  ConnectivityState,
-  DeviceInfo,
-  StatusBar,
-  Unsubscribe,
-  WifiInfo,
-} from '../types.ts'
+import type { Connectivity, ConnectivityState, DeviceInfo, StatusBar, WifiInfo } from '../types.ts'
+import type { Unsubscribe } from '../common.ts'
 
 interface NetworkInformationLike {
   type?: string

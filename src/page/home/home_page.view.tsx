@@ -1,0 +1,512 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../widget/ionic/list.ts'
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '../../widget/ionic/page.ts'
+import { IonRefresher, IonRefresherContent } from '../../widget/ionic/refresher.ts'
+import type { RefresherEventDetail } from '@ionic/core/components'
+import { IonPopover } from '@ionic/react'
+import { useVirtualizer } from '@tanstack/react-virtual'
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react'
+import { S } from '../../generated/l10n.ts'
+import { Device } from '../../model/device.ts'
+import { useLocaleModel, useS } from '../../provider/app_models.tsx'
+import { useBackLayer } from '../../toolkit/use_back_layer.ts'
+import { useController } from '../../toolkit/use_controller.ts'
+import { warmUpElements, warmUpReact } from '../../toolkit/warm_up.ts'
+import { CheckTextBox } from '../../widget/CustomCheckBox.tsx'
+import { a11yTexts } from '../../toolkit/a11y_texts.ts'
+import { cloudProblemText, HomePage, onlineText, type MenuValue, type OnlineShown } from './home_page.ts'
+import './home_page.css'
+
+const IMAGES = 'assets/images/'
+const ROW_HEIGHT = 80
+const ROW_GAP = 15
+const LONG_PRESS_MS = 500
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const PRESS_SLOP = 10
+
+/** Stable row keys: a reload makes new records, and with them new rows. */
+const rowKeys = new WeakMap<Device, number>()
+let nextRowKey = 0
+function rowKey(device: Device): number {
+  let key = rowKeys.get(device)
+  if (key === undefined) {
+    key = ++nextRowKey
+    rowKeys.set(device, key)
+  }
+  return key
+}
+
+/**
+ * Parts nobody sees before using them (the rows' swipe actions, the menu's popover, the
+ * pull-to-refresh) are built once the first list has been painted, so that frame waits for
+ * none of them; from then on they are built with their rows at once.
+ */
+let firstListDrawn = false
+let firstListScheduled = false
+const firstListListeners = new Set<() => void>()
+
+function subscribeFirstListDrawn(listener: () => void): () => void {
+  firstListListeners.add(listener)
+  return () => firstListListeners.delete(listener)
+}
+
+function markFirstListDrawn(): void {
+  if (firstListDrawn) return
+  firstListDrawn = true
+  for (const listener of firstListListeners) listener()
+}
+
+/** Marks it once the frame now due has been painted (that frame, then one more). */
+function markFirstListDrawnAfterPaint(): void {
+  if (firstListDrawn || firstListScheduled) return
+  firstListScheduled = true
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markFirstListDrawn, 0)))
+}
+
+function useFirstListDrawn(): boolean {
+  return useSyncExternalStore(subscribeFirstListDrawn, () => firstListDrawn)
+}
+
+/** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
+const EXTRAS_LATEST_MS = 1000
+
+function modelImage(model: string | null): string {
+  return IMAGES + (model?.includes('T350') ? 'ic_four_clock.png' : 'ic_six_clock.png')
+}
+
+interface RowProps {
+  controller: HomePage
+  device: Device
+  /** Passed apart from `device`: the mark lives on the record, which does not change identity. */
+  selected: boolean
+  multiSelect: boolean
+  /** What the controller says the row shows for the online state; null: nothing. */
+  online: OnlineShown | null
+  s: S
+  top: number
+}
+
+const DeviceRow = memo(function DeviceRow({
+  controller,
+  device,
+  selected,
+  multiSelect,
+  online,
+  s,
+  top,
+}: RowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null)
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(
+    null,
+  )
+  const isBle = device.isBle === true
+  const withActions = useFirstListDrawn()
+
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer)
+  }
+  const onPointerDown = (e: PointerEvent) => {
+    endPress()
+    const state = {
+      x: e.clientX,
+      y: e.clientY,
+      fired: false,
+      timer: setTimeout(() => {
+        state.fired = true
+        controller.longPressRow()
+      }, LONG_PRESS_MS),
+    }
+    press.current = state
+  }
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current
+    if (p && !p.fired && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) {
+      clearTimeout(p.timer)
+      press.current = null
+    }
+  }
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation()
+    const fired = press.current?.fired === true
+    endPress()
+    press.current = null
+    // The click that ends a long press is part of it.
+    if (!fired) controller.tapRow(device)
+  }
+  const action = (run: () => Promise<void>) => (e: MouseEvent) => {
+    e.stopPropagation()
+    void sliding.current?.close()
+    void run()
+  }
+
+  return (
+    <IonItemSliding
+      ref={sliding}
+      className="home-row"
+      style={{ transform: `translateY(${top}px)` }}
+      data-testid="home-row"
+    >
+      <IonItem
+        lines="none"
+        detail={false}
+        className="home-card"
+        onClick={onClick}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <div className="home-model">
+          <img src={modelImage(device.model)} alt="" width={72} height={36} draggable={false} />
+          <span className="home-model-text">{device.model}</span>
+        </div>
+        <div className="home-text">
+          <div className="home-name" data-testid="home-name">
+            {device.deviceName}
+          </div>
+          <div className="home-id">ID: {device.deviceId}</div>
+        </div>
+        <div className="home-end">
+          {multiSelect && !isBle ? (
+            <div className="home-check" onClick={(e) => e.stopPropagation()}>
+              <CheckTextBox
+                value={selected}
+                width={16}
+                height={16}
+                padding={25}
+                aria-label={device.deviceName ?? ''}
+                onChanged={() => controller.toggleSelected(device)}
+              />
+            </div>
+          ) : (
+            <>
+              {online && (
+                <span className={online === 'online' ? 'home-online' : 'home-offline'}>
+                  {onlineText(online, s)}
+                </span>
+              )}
+              <img className="home-arrow" src={IMAGES + 'ic_enter.png'} alt="" width={20} height={20} />
+            </>
+          )}
+        </div>
+      </IonItem>
+      {/* In the list the actions are an item of their own, next to the row they act on; each
+          option's name is its content, which its own button (in its shadow root) reads. */}
+      {withActions && (
+        <IonItemOptions side="end" role="listitem">
+          <IonItemOption className="home-edit" onClick={action(() => controller.editDevice(device))}>
+            <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.editDevice}</span>
+          </IonItemOption>
+          <IonItemOption
+            className="home-delete"
+            color="danger"
+            onClick={action(() => controller.deleteDevice(device))}
+          >
+            <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+            <span className="sr-only">{s.deleteDevice}</span>
+          </IonItemOption>
+        </IonItemOptions>
+      )}
+    </IonItemSliding>
+  )
+})
+
+interface ListProps {
+  controller: HomePage
+  devices: readonly Device[]
+  multiSelect: boolean
+  s: S
+  scrollElement: HTMLElement | null
+}
+
+/** Only the rows in and near the viewport exist; 1,000 clocks cost what 10 do. */
+function DeviceList({ controller, devices, multiSelect, s, scrollElement }: ListProps) {
+  // Only plain values of the virtualizer reach the memoised rows, so nothing goes stale.
+  // oxlint-disable-next-line react/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    getItemKey: (index) => (devices[index] ? rowKey(devices[index]) : index),
+    paddingStart: ROW_GAP,
+    overscan: 4,
+    // Draw the first screenful before the scroll element has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  })
+  return (
+    <IonList className="home-list" lines="none" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const device = devices[item.index]
+        if (!device) return null
+        return (
+          <DeviceRow
+            key={item.key}
+            controller={controller}
+            device={device}
+            selected={device.selected}
+            multiSelect={multiSelect}
+            online={controller.onlineShown(device)}
+            s={s}
+            top={item.start}
+          />
+        )
+      })}
+    </IonList>
+  )
+}
+
+function RetryButton({ controller, s, className }: { controller: HomePage; s: S; className: string }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      onClick={(e) => {
+        e.stopPropagation()
+        void controller.refresh()
+      }}
+    >
+      {s.retry}
+    </button>
+  )
+}
+
+/** No clock here, but the cloud may hold some when `problem` says why it gave none. */
+function EmptyPanel({ controller, s, problem }: { controller: HomePage; s: S; problem: string | null }) {
+  return (
+    <div className="home-empty" data-testid="home-empty">
+      {problem !== null ? (
+        <>
+          <p className="home-empty-title" role="alert">
+            {problem}
+          </p>
+          <RetryButton controller={controller} s={s} className="home-empty-add home-retry" />
+        </>
+      ) : (
+        <>
+          <p className="home-empty-title">{s.noAssociatedDevice}</p>
+          <p className="home-empty-text">{s.noData}</p>
+        </>
+      )}
+      <img src={IMAGES + 'ic_empty.png'} alt="" width={160} height={120} />
+      <button
+        type="button"
+        className="home-empty-add"
+        onClick={(e) => {
+          e.stopPropagation()
+          void controller.openSelectType()
+        }}
+      >
+        {s.addDevice}
+      </button>
+    </div>
+  )
+}
+
+/**
+ * The home screen's Ionic elements and a row of its list, built once while the launch screen
+ * waits (see warm_up.ts); what is left when `signal` aborts is skipped.
+ */
+export async function warmUp(signal?: AbortSignal): Promise<void> {
+  await warmUpElements(
+    [
+      '<ion-header class="home-header"></ion-header>',
+      '<ion-toolbar class="home-toolbar"></ion-toolbar>',
+      '<ion-title>.</ion-title>',
+      '<ion-buttons slot="end"></ion-buttons>',
+      '<ion-button class="home-menu-button">.</ion-button>',
+      '<div class="ion-page"><ion-content class="home-content"></ion-content></div>',
+      '<ion-footer class="home-footer"></ion-footer>',
+      '<ion-list class="home-list" lines="none"></ion-list>',
+      '<ion-item lines="none" class="home-card">.</ion-item>',
+      '<ion-list><ion-item-sliding class="home-row"><ion-item>.</ion-item></ion-item-sliding></ion-list>',
+      '<ion-item-options side="end"></ion-item-options>',
+      '<ion-item-option class="home-edit">.</ion-item-option>',
+      '<ion-item-option class="home-delete" color="danger">.</ion-item-option>',
+      '<ion-content><ion-refresher slot="fixed"></ion-refresher></ion-content>',
+      '<ion-refresher-content></ion-refresher-content>',
+    ],
+    signal,
+  )
+  // A row of the real list, so its own code (and the virtualizer's) has run once too. Nothing
+  // in it can be reached, so its controller is never shown nor called.
+  await warmUpReact(
+    <DeviceList
+      controller={new HomePage()}
+      devices={[new Device({ isBle: false, online: '10' })]}
+      multiSelect={false}
+      s={S.current}
+      scrollElement={null}
+    />,
+    signal,
+  )
+}
+
+const MENU: readonly { value: MenuValue; text: (s: S) => string }[] = [
+  { value: '0', text: (s) => s.addDevice },
+  { value: '1', text: () => '中文' },
+  { value: '2', text: () => 'English' },
+  { value: '3', text: (s) => s.recycleBin },
+  { value: '4', text: (s) => s.userIssues },
+  { value: '5', text: (s) => s.privacyClause },
+]
+
+export default function HomePageView({ controller }: { controller: HomePage }) {
+  const state = useController(controller)
+  const s = useS()
+  const localeModel = useLocaleModel()
+  const content = useRef<HTMLIonContentElement>(null)
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined)
+  /** The tap the menu shown (or last shown) was opened by. */
+  const shownMenu = useRef<Event | undefined>(undefined)
+  useBackLayer(menuEvent !== undefined, () => setMenuEvent(undefined))
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
+
+  const firstDrawn = useFirstListDrawn()
+  const loaded = !state.loading
+  useEffect(() => {
+    if (loaded) markFirstListDrawnAfterPaint()
+  }, [loaded])
+  useEffect(() => {
+    const timer = setTimeout(markFirstListDrawn, EXTRAS_LATEST_MS)
+    return () => clearTimeout(timer)
+  }, [])
+  // A tap on the menu before then builds the popover at once.
+  const withExtras = firstDrawn || menuEvent !== undefined
+
+  useEffect(() => {
+    let live = true
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element)
+    })
+    return () => {
+      live = false
+    }
+  }, [])
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void controller.refresh().finally(() => event.detail.complete())
+  }
+  const choose = (value: MenuValue) => {
+    setMenuEvent(undefined)
+    controller.selectMenu(value, localeModel)
+  }
+  const cloudProblem = cloudProblemText(state.cloud, s)
+  const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
+
+  return (
+    <>
+      <IonHeader className="home-header">
+        <IonToolbar className="home-toolbar">
+          <IonTitle data-testid="home-title">{s.appName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              id="home-menu-button"
+              className="home-menu-button touch-target"
+              aria-label={a11yTexts().menu}
+              onClick={(e) => {
+                void content.current?.querySelector('ion-list')?.closeSlidingItems()
+                setMenuEvent(e.nativeEvent)
+              }}
+            >
+              <img src={IMAGES + 'ic_add_home.png'} alt="" width={24} height={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {withExtras && (
+        <IonPopover
+          className="home-menu"
+          htmlAttributes={{ role: 'dialog', 'aria-label': a11yTexts().menu }}
+          isOpen={menuEvent !== undefined}
+          event={menuEvent}
+          onWillPresent={(e) => {
+            shownMenu.current = menuEvent
+            ;(e.target as HTMLElement).style.removeProperty('pointer-events')
+          }}
+          // While it fades out, taps go through to the screen (the menu button among them).
+          onWillDismiss={(e) => (e.target as HTMLElement).style.setProperty('pointer-events', 'none')}
+          // A tap on the menu button while this one was closing has opened it anew: keep that.
+          onDidDismiss={() =>
+            setMenuEvent((current) => (current === shownMenu.current ? undefined : current))
+          }
+        >
+          <IonList lines="full" className="home-menu-list">
+            {MENU.map((entry) => (
+              <IonItem
+                key={entry.value}
+                button
+                detail={false}
+                data-testid={`home-menu-${entry.value}`}
+                onClick={() => choose(entry.value)}
+              >
+                {entry.text(s)}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
+      <IonContent ref={content} className="home-content" onClick={() => controller.tapBody()}>
+        {withExtras && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {state.isEmpty ? (
+          <EmptyPanel controller={controller} s={s} problem={cloudProblem} />
+        ) : (
+          <DeviceList
+            controller={controller}
+            devices={state.devices}
+            multiSelect={state.multiSelect}
+            s={s}
+            scrollElement={scrollElement}
+          />
+        )}
+      </IonContent>
+      <IonFooter className="home-footer ion-no-border">
+        {cloudProblem !== null && !state.isEmpty && (
+          <div className="home-unreachable" role="alert" data-testid="home-unreachable">
+            <span>{cloudProblem}</span>
+            <RetryButton controller={controller} s={s} className="home-retry" />
+          </div>
+        )}
+        {state.multiSelect && (
+          <button
+            type="button"
+            className="home-selection-bar"
+            data-testid="home-selection-bar"
+            onClick={() => controller.tapSelectionBar()}
+          >
+            <span>
+              {s.selectedDevices}
+              {selectedCount}
+              {s.ge}
+            </span>
+            <span className="home-selection-setting">
+              {s.setting}
+              <img src={IMAGES + 'ic_enter.png'} alt="" width={16} height={16} />
+            </span>
+          </button>
+        )}
+        <p className="home-hint">{s.homeDesc}</p>
+      </IonFooter>
+    </>
+  )
+}
