@@ -180,7 +180,7 @@ const METRICS: Metric[] = [
   'heap',
 ]
 
-/** "app: 24 files, br 23, identity 1": a file sent uncompressed shows here. */
+/** "app 24 files (br 23, identity 1)": a file sent uncompressed shows here. */
 function servedCodings(name: string, files: readonly FileSize[]): string {
   const counts = new Map<string, number>()
   for (const f of files) counts.set(f.coding, (counts.get(f.coding) ?? 0) + 1)
