@@ -2,7 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
-import { appVersion, contentPolicy, installableApp } from './vite.plugins.ts'
+import { appVersion, contentPolicy, installableApp, precompressed } from './vite.plugins.ts'
 
 // Ionic's component modules register themselves on import; marking them side-effect free
 // lets the bundler drop the ones no screen uses (roughly halves the first-screen bytes).
@@ -81,6 +81,8 @@ export default defineConfig({
     appVersion(),
     contentPolicy({ env: process.env as Record<string, string> }),
     ...installableApp(),
+    // After every plugin that writes into the build.
+    precompressed(),
   ],
   publicDir: false,
   build: {

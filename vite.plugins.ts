@@ -1,11 +1,15 @@
-// Build plugins that make the bundle an installable, offline-capable web app and lock it down
-// with a content policy. vite.config.ts puts them in the plugin list.
+// Build plugins that make the bundle an installable, offline-capable web app, lock it down
+// with a content policy and lay it out precompressed. vite.config.ts puts them in the plugin list.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { extname, join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy, originOf } from './server/content_policy.ts'
+import { PRECOMPRESSED, type Precompressed } from './server/static_files.ts'
 import { BUILD_DEFAULTS } from './src/config/app_config.ts'
 import { messagesEn } from './src/generated/intl/messages_en.ts'
 import { privacyOrigin } from './src/generated/intl/privacy.ts'
@@ -155,4 +159,80 @@ export function installableApp(): Plugin[] {
       integration: { closeBundleOrder: 'post' },
     }),
   ]
+}
+
+/** Files worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+])
+
+const compressors: Record<Precompressed, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: zlib.Z_BEST_COMPRESSION }),
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file under `dir` (`x.js.br`,
+ * `x.js.gz`), each only where it is smaller than the file; a copy left from an earlier build
+ * that is no longer written is removed, so no copy ever differs from its file.
+ */
+export async function precompressDir(dir: string): Promise<void> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true })
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.has(extname(e.name).toLowerCase()))
+    .map((e) => join(e.parentPath, e.name))
+  // zlib's asynchronous calls run on the thread pool, so the files compress side by side.
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file)
+      await Promise.all(
+        PRECOMPRESSED.map(async ({ coding, suffix }) => {
+          const packed = await compressors[coding](data)
+          if (packed.length < data.length) await writeFile(file + suffix, packed)
+          else await rm(file + suffix, { force: true })
+        }),
+      )
+    }),
+  )
+}
+
+/**
+ * Precompresses the finished build for the reference cloud, which sends the copies as they are.
+ * Last of all, once the service worker and the copied pictures and data are written.
+ */
+export function precompressed(): Plugin {
+  let outDir = ''
+  let write = true
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    // The service worker is written by a plugin that runs late as well; this one comes after it.
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      write = config.build.write
+    },
+    closeBundle: {
+      order: 'post',
+      async handler(error) {
+        if (error || !write) return
+        await precompressDir(outDir)
+      },
+    },
+  }
 }

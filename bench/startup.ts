@@ -17,7 +17,7 @@ import { encodePreference } from '../src/platform/pref_codec.ts'
 import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
 import { summarize, type Budget } from './lib/analysis.ts'
 import { makeFleet, NAME_PREFIX, type Fleet } from './lib/fixtures.ts'
-import { measure, PHONE, QUIET_MS, type Sample, type Target } from './lib/measure.ts'
+import { measure, PHONE, QUIET_MS, type FileSize, type Sample, type Target } from './lib/measure.ts'
 import {
   buildRows,
   growthBudgets,
@@ -163,6 +163,9 @@ const METRICS: Metric[] = [
   'cssGzip',
   'jsCssRaw',
   'jsCssGzip',
+  'jsWire',
+  'cssWire',
+  'jsCssWire',
   'loginEnd',
   'listStart',
   'listEnd',
@@ -176,6 +179,14 @@ const METRICS: Metric[] = [
   'rowsToPaint',
   'heap',
 ]
+
+/** "app 24 files (br 23, identity 1)": a file sent uncompressed shows here. */
+function servedCodings(name: string, files: readonly FileSize[]): string {
+  const counts = new Map<string, number>()
+  for (const f of files) counts.set(f.coding, (counts.get(f.coding) ?? 0) + 1)
+  const parts = [...counts].sort((a, b) => b[1] - a[1]).map(([coding, n]) => `${coding} ${n}`)
+  return `${name} ${files.length} files (${parts.join(', ') || 'none'})`
+}
 
 interface Recorded {
   target: string
@@ -292,7 +303,7 @@ async function main(): Promise<number> {
           'first screen drawn: the app launch screen (Ionic page in the nav, idle) or the 20 reference rows',
         tti: `ready, pushed past long tasks until ${QUIET_MS} ms pass without one`,
         bytes:
-          'same-origin .js/.css requested before the first screen was drawn; raw file size and gzip (zlib default level)',
+          'same-origin .js/.css requested before the first screen was drawn; raw file size, gzip (zlib default level), and wire: body bytes as served (encoded body size, headers not counted)',
         home: `drawn = first frame showing a seeded clock name; load-and-draw starts at the cloud list request`,
       },
       summaries,
@@ -311,6 +322,8 @@ async function main(): Promise<number> {
       'A budget is checked in every run against the reference measured in the same run, and holds only when it holds in all of them; the spread of the runs is shown beside it.',
       '',
       table,
+      '',
+      `First-screen files by the coding they were served in: ${servedCodings('app', filesOf(`app-${plan.launchCount}`))}; ${servedCodings('blank Ionic', filesOf('ionic'))}.`,
       '',
       '## Budgets',
       '',

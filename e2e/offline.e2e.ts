@@ -1,6 +1,6 @@
 // The installed browser build: its service worker keeps the whole app, so with the cloud and
-// the bridge gone it still starts and opens every screen; a new build on the server is taken
-// on the next start, and the user is told once.
+// the bridge gone it still starts and opens every screen; a new build on the server, sent
+// compressed, is taken on the next start, and the user is told once.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,6 +48,24 @@ async function controlledBy(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready
     return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null
+  })
+}
+
+/** The scripts of the installed copy, with the coding each came over the wire in. */
+async function installedScripts(page: Page): Promise<{ path: string; coding: string; length: number }[]> {
+  return page.evaluate(async () => {
+    const found = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname
+        if (!path.endsWith('.js')) continue
+        const headers = (await cache.match(request))?.headers
+        const coding = headers?.get('content-encoding') ?? 'identity'
+        found.push({ path, coding, length: Number(headers?.get('content-length')) })
+      }
+    }
+    return found
   })
 }
 
@@ -197,6 +215,12 @@ describe('installed browser app', () => {
     const next = await startAgain(context, app.url)
     expect(await entryScript(next)).toBe(nextEntry)
     await next.getByText(messagesEn.appUpdated).waitFor()
+    // The new version was installed from the compressed files (a file of a few bytes has no copy).
+    const installed = await installedScripts(next)
+    expect(installed.find((s) => s.path === nextEntry)?.coding).toBe('br')
+    expect(
+      installed.filter((s) => s.coding !== 'br' && !(s.coding === 'identity' && s.length < 1024)),
+    ).toEqual([])
     await next.close()
 
     const again = await startAgain(context, app.url)

@@ -57,10 +57,15 @@ describe('production build', () => {
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8')
     const precached = new Set([...worker.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
     const workerFiles = /^(sw\.js|workbox-[\w-]+\.js)$/
+    // The brotli and gzip copies are for the server to send; the worker keeps each file once.
+    const serverCopies = /\.(br|gz)$/
     // A file type left out of the precache would be missing offline (a lazily loaded screen).
     expect(
-      shippedFiles().filter((f) => !workerFiles.test(f) && !precached.has(f.split(sep).join('/'))),
+      shippedFiles().filter(
+        (f) => !workerFiles.test(f) && !serverCopies.test(f) && !precached.has(f.split(sep).join('/')),
+      ),
     ).toEqual([])
+    expect([...precached].filter((f) => serverCopies.test(f ?? ''))).toEqual([])
     // Only the app's own navigation is answered from the copy; the cloud's paths go to the network.
     expect(worker.match(/registerRoute\(/g)).toHaveLength(1)
     expect(worker).toMatch(/NavigationRoute\([^)]*"\/index\.html"\)[^)]*denylist:\[\/\^\\\/api/)

@@ -34,6 +34,10 @@ export interface FileSize {
   path: string
   raw: number
   gzip: number
+  /** Body bytes as they came over the wire (Resource Timing's encoded body size). */
+  wire: number
+  /** The Content-Encoding the server sent it in ("identity" for none). */
+  coding: string
 }
 
 export interface Sample {
@@ -50,6 +54,10 @@ export interface Sample {
   cssGzip?: number
   jsCssRaw?: number
   jsCssGzip?: number
+  /** The same files as served, compressed as the server chose for this browser. */
+  jsWire?: number
+  cssWire?: number
+  jsCssWire?: number
   loginEnd?: number
   listStart?: number
   /** The cloud list answer received. */
@@ -77,7 +85,7 @@ export interface Sample {
 interface PageReadout {
   data: ProbeData | null
   paint: { name: string; startTime: number }[]
-  resources: (ResourceEntry & { end: number })[]
+  resources: (ResourceEntry & { end: number; encoded: number })[]
   origin: string
 }
 
@@ -92,7 +100,7 @@ function fileSize(siteDir: string, path: string): { raw: number; gzip: number } 
   return size
 }
 
-function sum(files: readonly FileSize[], ext: string, key: 'raw' | 'gzip'): number {
+function sum(files: readonly FileSize[], ext: string, key: 'raw' | 'gzip' | 'wire'): number {
   return files.filter((f) => f.path.endsWith(ext)).reduce((total, f) => total + f[key], 0)
 }
 
@@ -116,6 +124,10 @@ export async function measure(
     await context.addInitScript(probe, target.probe)
     const page = await context.newPage()
     page.on('pageerror', (error) => errors.push(error.message))
+    const codings = new Map<string, string>()
+    page.on('response', (response) => {
+      codings.set(new URL(response.url()).pathname, response.headers()['content-encoding'] ?? 'identity')
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const timeout = 30_000 * rate
@@ -166,6 +178,7 @@ export async function measure(
         name: e.name,
         start: e.startTime,
         end: e.responseEnd,
+        encoded: e.encodedBodySize,
       })),
       origin: location.origin,
     }))
@@ -187,6 +200,9 @@ export async function measure(
       const files = firstScreenFiles(readout.resources, readout.origin, sample.ready).map((path) => ({
         path,
         ...fileSize(siteDir, path),
+        // A file asked for twice came over the wire once; the other answer is the cache's.
+        wire: Math.max(0, ...readout.resources.filter((r) => pathOf(r.name) === path).map((r) => r.encoded)),
+        coding: codings.get(path) ?? 'unknown',
       }))
       sample.files = files
       sample.jsRaw = sum(files, '.js', 'raw')
@@ -195,6 +211,9 @@ export async function measure(
       sample.cssGzip = sum(files, '.css', 'gzip')
       sample.jsCssRaw = sample.jsRaw + sample.cssRaw
       sample.jsCssGzip = sample.jsGzip + sample.cssGzip
+      sample.jsWire = sum(files, '.js', 'wire')
+      sample.cssWire = sum(files, '.css', 'wire')
+      sample.jsCssWire = sample.jsWire + sample.cssWire
     }
     if (data?.drawnAt != null) {
       sample.drawn = data.drawnAt

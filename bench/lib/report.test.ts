@@ -21,11 +21,11 @@ describe('budgets of the report', () => {
   const measured = summaries({
     static: { 1: { fcp: 40 }, 4: { fcp: 100 } },
     ionic: {
-      1: { tti: 200, ready: 190, jsCssRaw: 100_000, jsCssGzip: 30_000, heap: 2e6 },
+      1: { tti: 200, ready: 190, jsCssRaw: 100_000, jsCssGzip: 30_000, jsCssWire: 25_000, heap: 2e6 },
       4: { tti: 800, ready: 700 },
     },
     'app-10': {
-      1: { fcp: 48, tti: 260, jsCssRaw: 110_000, jsCssGzip: 40_000, loadAndDraw: 20 },
+      1: { fcp: 48, tti: 260, jsCssRaw: 110_000, jsCssGzip: 40_000, jsCssWire: 25_500, loadAndDraw: 20 },
       4: { fcp: 130, tti: 900, loadAndDraw: 60 },
     },
     'app-100': { 1: { loadAndDraw: 30 }, 4: { loadAndDraw: 80 } },
@@ -43,6 +43,7 @@ describe('budgets of the report', () => {
       'launch paint 4x',
       'raw bytes',
       'gzip bytes',
+      'wire bytes',
       'interactive 1x',
       'interactive 4x',
       '1,000 clocks drawn',
@@ -53,6 +54,8 @@ describe('budgets of the report', () => {
     expect(byName['launch paint 4x']).toMatchObject({ value: 1.3, pass: false })
     expect(byName['raw bytes']).toMatchObject({ value: 1.1, pass: true })
     expect(byName['gzip bytes']?.pass).toBe(false)
+    // Within 1.2x, yet heavier than the reference: served compressed, the limit is 1.0x.
+    expect(byName['wire bytes']).toMatchObject({ value: 1.02, limit: 1, pass: false })
     expect(byName['interactive 1x']).toMatchObject({ value: 1.3, pass: false })
     expect(byName['interactive 4x']?.pass).toBe(true)
     expect(byName['1,000 clocks drawn']).toMatchObject({ value: 99, pass: true })

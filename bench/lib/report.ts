@@ -18,6 +18,8 @@ export interface Row {
 }
 
 const LIMIT = 1.2
+/** Served compressed, the app weighs no more than the blank Ionic page served the same way. */
+const WIRE_LIMIT = 1.0
 
 function med(s: Summaries, id: string, rate: number, metric: Metric): number | undefined {
   return s[id]?.[rate]?.[metric]?.median
@@ -52,8 +54,9 @@ function ratioBudget(
   measure: string,
   app: [string, number, Metric],
   ref: [string, number, Metric],
+  limit = LIMIT,
 ): Budget {
-  return everyRun(name, measure, ratiosPerRun(figure(s, ...app), figure(s, ...ref)), LIMIT, 'ratio')
+  return everyRun(name, measure, ratiosPerRun(figure(s, ...app), figure(s, ...ref)), limit, 'ratio')
 }
 
 export interface Plan {
@@ -87,9 +90,10 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
       ),
     })
   }
-  for (const [metric, label] of [
-    ['jsCssRaw', 'First-screen JS + CSS, raw'],
-    ['jsCssGzip', 'First-screen JS + CSS, gzip'],
+  for (const [metric, label, name, limit] of [
+    ['jsCssRaw', 'First-screen JS + CSS, raw', 'raw bytes', LIMIT],
+    ['jsCssGzip', 'First-screen JS + CSS, gzip', 'gzip bytes', LIMIT],
+    ['jsCssWire', 'First-screen JS + CSS over the wire, as served', 'wire bytes', WIRE_LIMIT],
   ] as const) {
     const app = med(s, launch, first, metric)
     const ref = med(s, 'ionic', first, metric)
@@ -102,10 +106,11 @@ export function buildRows(s: Summaries, plan: Plan): Row[] {
       unit: 'KB',
       budget: ratioBudget(
         s,
-        `${metric === 'jsCssRaw' ? 'raw' : 'gzip'} bytes`,
+        name,
         'app / blank Ionic, each run',
         [launch, first, metric],
         ['ionic', first, metric],
+        limit,
       ),
     })
   }
