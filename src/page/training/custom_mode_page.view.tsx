@@ -208,8 +208,8 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                           void controller.deleteGroupData(i)
                         }}
                       >
-                        <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
-                        <span className="sr-only">{s.delete}</span>
+                        <img slot="top" src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+                        {s.delete}
                       </IonItemOption>
                     </IonItemOptions>
                   )}
