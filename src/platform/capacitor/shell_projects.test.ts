@@ -162,4 +162,19 @@ describe('phone shells', () => {
     expect(plugins.filter((name) => !gradle.includes(`node_modules/${name}/android`))).toEqual([])
     expect(plugins.filter((name) => !swift.includes(`node_modules/${name}`))).toEqual([])
   })
+
+  it('the runtime, both platforms and the tooling are one version, pinned, locked and linked by the iOS shell', () => {
+    const pkg = JSON.parse(read('package.json')) as Record<
+      'dependencies' | 'devDependencies',
+      Record<string, string>
+    >
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version: string }> }
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
+    const wanted = names.map((name) => pkg.dependencies[name] ?? pkg.devDependencies[name])
+    const locked = names.map((name) => lock.packages[`node_modules/${name}`]?.version)
+    const [version] = wanted
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/)
+    expect({ wanted, locked }).toEqual({ wanted: names.map(() => version), locked: names.map(() => version) })
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${version}"`)
+  })
 })
