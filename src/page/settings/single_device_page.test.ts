@@ -533,7 +533,10 @@ describe('in a browser', () => {
     ],
   ])('the header shows the address of %s, and no other identifier', async (_case, device, shown) => {
     await prepare('web')
-    expect(open(device).headerAddress).toBe(shown)
+    const page = open(device)
+    expect(page.headerAddress).toBe(shown)
+    // Closed at once, so no answer of its opening reaches the next test.
+    env.toolkit.pop(page)
   })
 })
 

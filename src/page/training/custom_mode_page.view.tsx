@@ -200,7 +200,6 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                     <IonItemOptions side="end" role="listitem">
                       <IonItemOption
                         className="custom-group-delete"
-                        color="danger"
                         onClick={(e) => {
                           void (
                             e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null

@@ -54,11 +54,7 @@ function ModeRow({ controller, mode, index, s }: RowProps) {
             <img slot="top" src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
             {s.edit}
           </IonItemOption>
-          <IonItemOption
-            className="sport-delete"
-            color="danger"
-            onClick={action(() => controller.showDeleteDialog(index))}
-          >
+          <IonItemOption className="sport-delete" onClick={action(() => controller.showDeleteDialog(index))}>
             <img slot="top" src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
             {s.delete}
           </IonItemOption>

@@ -281,8 +281,6 @@ export class WebBleCentral implements BleCentral {
       if (seen)
         picked = {
           ...seen,
-          // The chooser's name stands where the advertisement carries none.
-          device: { id: device.id, name: seen.device.name || picked.device.name },
           advertisement: { ...seen.advertisement, serviceUuids: picked.advertisement.serviceUuids },
         }
     }
