@@ -163,16 +163,20 @@ describe('interval modes', () => {
             document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
           ),
       )
-    /** Swipes the added row open and taps one of its actions; the dialog it opens is shown. */
-    const tapAction = async (action: '.sport-edit' | '.sport-delete', label?: string) => {
+    const labels = { '.sport-edit': 'Edit', '.sport-delete': 'Delete' }
+    /**
+     * Swipes the added row open, sees the action's label shown in full, and taps it; the dialog
+     * it opens is shown.
+     */
+    const tapAction = async (action: '.sport-edit' | '.sport-delete') => {
       await swipe()
-      if (label) expect(await shownLabel(rows.nth(6).locator(action))).toEqual({ text: label, fits: true })
+      expect(await shownLabel(rows.nth(6).locator(action))).toEqual({ text: labels[action], fits: true })
       const shown = alert()
       await rows.nth(6).locator(action).click()
       await shown
     }
 
-    await tapAction('.sport-edit', 'Edit')
+    await tapAction('.sport-edit')
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
     await page.locator('ion-alert input').fill('Legs')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
@@ -190,7 +194,7 @@ describe('interval modes', () => {
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
 
-    await tapAction('.sport-delete', 'Delete')
+    await tapAction('.sport-delete')
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(() => rowNames(page)).toHaveLength(6)
