@@ -86,9 +86,9 @@ export function isAddressText(mac: string | null): boolean {
 }
 
 /**
- * Whether a scan result is the stored clock. A browser usually shows no manufacturer data, so a
- * clock added there is stored under the browser's device identifier instead of its address; a
- * browser that does show the data later still finds it by that identifier.
+ * Whether a scan result is the stored clock. A browser that shows no manufacturer data stores a
+ * clock added there under its device identifier instead of its address; a browser that does
+ * show the data later still finds it by that identifier.
  */
 export function isStoredClock(result: ScanResult, mac: string | null): boolean {
   if (mac === null || mac === '') return false
