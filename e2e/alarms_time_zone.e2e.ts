@@ -148,9 +148,9 @@ describe('time zone', () => {
     const header = topPage(page).getByTestId('utc-header')
     await expect
       .poll(() => header.textContent())
-      .toBe('Current time zone：Beijing, Singapore, Perth UTC+8 Hour')
+      .toBe('Current time zone：Beijing, Singapore, Perth UTC+8Hour')
     await topPage(page).getByTestId('utc-card').getByText('Nepal UTC+5.75').click()
-    await expect.poll(() => header.textContent()).toBe('Current time zone：Nepal UTC+5.75 Hour')
+    await expect.poll(() => header.textContent()).toBe('Current time zone：Nepal UTC+5.75Hour')
     expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('Nepal UTC+5.75')
     expect(wifiClock().clock.state.timeZone).not.toEqual({ sign: '+', hour: 5, minute: 45 })
 
@@ -168,13 +168,13 @@ describe('time zone', () => {
   test('in Chinese the labels are Chinese, and a change of the phone language shows at once', async () => {
     const page = await open('timezone', [WIFI_ID], '+5.5', 'zh-CN')
     const header = topPage(page).getByTestId('utc-header')
-    await expect.poll(() => header.textContent()).toBe('当前时区：印度、斯里兰卡 UTC+5.5 小时')
+    await expect.poll(() => header.textContent()).toBe('当前时区：印度、斯里兰卡 UTC+5.5小时')
     expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('印度、斯里兰卡 UTC+5.5')
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['en-US'] })
       window.dispatchEvent(new Event('languagechange'))
     })
-    await expect.poll(() => header.textContent()).toBe('Current time zone：India, Sri Lanka UTC+5.5 Hour')
+    await expect.poll(() => header.textContent()).toBe('Current time zone：India, Sri Lanka UTC+5.5Hour')
     expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('India, Sri Lanka UTC+5.5')
   })
 

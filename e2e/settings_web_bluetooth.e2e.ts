@@ -14,6 +14,8 @@ import { startTestServer, type TestServer } from './test_server.ts'
 import {
   answerChooser,
   BluetoothEmulator,
+  CLOCK_COMPANY,
+  clockData,
   COMMAND_MODULE,
   launchBluetoothBrowser,
   newPhonePage,
@@ -24,6 +26,13 @@ import {
 const STATUS_REQUEST = '5A007FA5022301A40D0A'
 const VOICE_ON = '5A007FA5020501860D0A'
 const HALL = { address: 'C8:47:8C:10:35:09', name: 'KLD-Tarvex T350', services: [COMMAND_MODULE] }
+/** A second-model clock whose advertisement the browser may read. */
+const BENCH = {
+  address: 'C8:47:8C:10:75:09',
+  name: 'KLD-Tarvex Bench',
+  manufacturerData: clockData('C8:47:8C:10:75:09', 'T750'),
+  services: [COMMAND_MODULE],
+}
 
 let server: TestServer
 let browser: Browser
@@ -34,6 +43,7 @@ beforeAll(async () => {
   browser = await launchBluetoothBrowser()
   emulator = await BluetoothEmulator.start(browser)
   await emulator.addPeripheral(HALL)
+  await emulator.addPeripheral(BENCH)
 })
 
 afterAll(async () => {
@@ -49,7 +59,22 @@ const sent = (): string[] => emulator.writes('FFF2').map((b) => HexUtil.listToHe
  * A phone that agreed before, whose browser permitted the clock and whose store holds it as
  * "Hall" under the browser's identifier; after a reload, on the settings screen of "Hall".
  */
-async function hallSettings(initScript?: () => void): Promise<PhonePage> {
+function hallSettings(initScript?: () => void): Promise<PhonePage> {
+  return settingsAfterReload(HALL.address, 'Hall', (id) => storedBle('Hall', id), [], initScript)
+}
+
+/**
+ * A phone that agreed before, whose browser permitted the clock at `address` (revealing the
+ * manufacturer data of `companies`) and whose store holds `record` of it; after a reload, on
+ * the settings screen of `name`.
+ */
+async function settingsAfterReload(
+  address: string,
+  name: string,
+  record: (id: string) => object,
+  companies: number[],
+  initScript?: () => void,
+): Promise<PhonePage> {
   const phone = await newPhonePage(browser, initScript)
   const { page, context } = phone
   // The browser build talks to the production cloud, which does not exist here: the clock
@@ -64,15 +89,15 @@ async function hallSettings(initScript?: () => void): Promise<PhonePage> {
   await page.goto(`${server.url}/`)
   // Every page load ends the emulation (also the first load of a new phone).
   await emulator.restart()
-  const id = await permitClock(page)
+  const id = await permitClock(page, address, companies)
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key!, value!),
-    [STORE_PREFIX + BLUETOOTH_LIST_KEY, encodePreference(JSON.stringify([storedBle('Hall', id)]))],
+    [STORE_PREFIX + BLUETOOTH_LIST_KEY, encodePreference(JSON.stringify([record(id)]))],
   )
   await page.reload()
   await emulator.restart()
   await home(page)
-  await topPage(page).getByTestId('home-row').filter({ hasText: 'Hall' }).click()
+  await topPage(page).getByTestId('home-row').filter({ hasText: name }).click()
   await topPage(page).getByTestId('single-online').waitFor()
   return phone
 }
@@ -104,6 +129,38 @@ describe('Web Bluetooth', () => {
     await phone.close()
   })
 
+  test('a second-model clock kept under its address is found again after a reload by what it advertises: "Sports", no "Year", its address in the header', async () => {
+    const stopAdvertising = emulator.keepAdvertising(BENCH)
+    try {
+      const phone = await settingsAfterReload(
+        BENCH.address,
+        'Bench',
+        () => storedBle('Bench', BENCH.address, 'T750'),
+        [CLOCK_COMPANY],
+      )
+      const { page } = phone
+      const screen = topPage(page)
+      await expect
+        .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 10_000 })
+        .toBe('On-Line')
+      expect(await screen.getByTestId('single-connect-bar').count()).toBe(0)
+      expect(await screen.getByTestId('single-address').textContent()).toBe(BENCH.address)
+      await screen.getByTestId('row-sports').waitFor({ timeout: 5000 })
+      await settled(page)
+      await screen.getByTestId('tile-display').click()
+      await topPage(page).getByTestId('display-mode-1').waitFor()
+      expect(await topPage(page).locator('.mode-tile span').allTextContents()).toEqual([
+        'Time',
+        'Date',
+        'Temp',
+        'Loop',
+      ])
+      await phone.close()
+    } finally {
+      stopAdvertising()
+    }
+  })
+
   test('where the browser does not hand permitted clocks back, the Connect bar asks for a tap and connects through the chooser', async () => {
     const before = sent().length
     // As a browser without getDevices(): after a reload only the chooser reaches the clock.
@@ -117,7 +174,7 @@ describe('Web Bluetooth', () => {
     await bar.waitFor({ timeout: 10_000 })
     expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
     expect(sent().slice(before)).toEqual([])
-    const chooser = await answerChooser(page)
+    const chooser = await answerChooser(page, () => HALL.address)
     await settled(page)
     await screen.getByTestId('single-connect').click()
     await expect

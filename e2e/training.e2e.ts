@@ -1,7 +1,7 @@
 // The training screens in a real browser on the demo world: a countdown started on a
 // Bluetooth clock counts on the virtual clock; TABATA runs on the Wi-Fi clock through the
 // cloud; a custom mode of three groups is made, exported, imported back and run.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { settled, toastTexts, topPage, touchDrag, suiteCloud } from './harness.ts'
@@ -34,6 +34,26 @@ const payloads = (clock: VirtualBleClock) => framePayloads(clock.received)
 const bleClock = () => cloud.server.world.bleClocks.find((c) => c.id === BLE_ADDRESS)!
 const wifiClock = () => cloud.server.world.findWifiClock({ deviceId: WIFI_ID })!
 const rowNames = (page: Page) => topPage(page).getByTestId('sport-name').allTextContents()
+
+/** An opened swipe action's label: its text, and whether the box that holds it fits all of it. */
+function shownLabel(action: Locator): Promise<{ text: string; fits: boolean }> {
+  return action.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      if (text === '' || !node.parentElement) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const glyphs = range.getBoundingClientRect()
+      const holder = node.parentElement.getBoundingClientRect()
+      return {
+        text,
+        fits: glyphs.width > 0 && glyphs.width <= holder.width + 0.5 && glyphs.height <= holder.height + 0.5,
+      }
+    }
+    return { text: '', fits: false }
+  })
+}
 
 async function openRow(page: Page, index: number): Promise<void> {
   await topPage(page).locator('.sport-card').nth(index).click()
@@ -143,9 +163,14 @@ describe('interval modes', () => {
             document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
           ),
       )
-    /** Swipes the added row open and taps one of its actions; the dialog it opens is shown. */
+    const labels = { '.sport-edit': 'Edit', '.sport-delete': 'Delete' }
+    /**
+     * Swipes the added row open, sees the action's label shown in full, and taps it; the dialog
+     * it opens is shown.
+     */
     const tapAction = async (action: '.sport-edit' | '.sport-delete') => {
       await swipe()
+      expect(await shownLabel(rows.nth(6).locator(action))).toEqual({ text: labels[action], fits: true })
       const shown = alert()
       await rows.nth(6).locator(action).click()
       await shown
@@ -256,6 +281,11 @@ describe('interval modes', () => {
     const box = (await cards.nth(1).boundingBox())!
     const y = box.y + box.height / 2
     await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
+    await cards.nth(1).locator('.custom-group-delete').waitFor({ state: 'visible' })
+    expect(await shownLabel(cards.nth(1).locator('.custom-group-delete'))).toEqual({
+      text: 'Delete',
+      fits: true,
+    })
     await cards.nth(1).locator('.custom-group-delete').click()
     await expect.poll(() => cards.count()).toBe(2)
     expect(await cards.nth(1).textContent()).toContain('(F2)')

@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../server/server.ts'
 import { HexUtil } from '../src/utils/HexUtil.ts'
 import { BLUETOOTH_LIST_KEY } from '../src/config/pref_keys.ts'
+import { problemsOf } from './a11y_checks.ts'
 import { readStored, settled, topPage } from './harness.ts'
 import { E2E_DIST } from './paths.ts'
 import {
   answerChooser,
   BluetoothEmulator,
+  clockData,
   COMMAND_MODULE,
   launchBluetoothBrowser,
   newPhonePage,
@@ -79,6 +81,47 @@ async function searchWifiClock(page: Page): Promise<Locator> {
   const card = topPage(page).getByTestId('search-card').first()
   await card.waitFor({ timeout: 10_000 })
   return card
+}
+
+/** The kept Bluetooth clocks, as stored. */
+async function keptClocks(page: Page): Promise<{ deviceName: string; mac: string; model: string | null }[]> {
+  return JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY))) as {
+    deviceName: string
+    mac: string
+    model: string | null
+  }[]
+}
+
+/** Search, pick the one clock the chooser is told to pick, and wait for its card. */
+async function searchCard(page: Page, name: string): Promise<Locator> {
+  await openBluetoothSearch(page)
+  await topPage(page).getByTestId('search-button').click()
+  const card = topPage(page).getByTestId('search-card').filter({ hasText: name })
+  await card.waitFor({ timeout: 10_000 })
+  return card
+}
+
+/**
+ * From home, the settings of the second-model clock `name`, connected: the "Sports" row, the
+ * header's address (none for an identifier that is not one), and a display screen without "Year".
+ */
+async function secondModelScreens(page: Page, name: string, address: string): Promise<void> {
+  await topPage(page).getByTestId('home-row').filter({ hasText: name }).click()
+  const screen = topPage(page)
+  await expect
+    .poll(() => screen.getByTestId('single-online').textContent(), { timeout: 10_000 })
+    .toBe('On-Line')
+  await screen.getByTestId('row-sports').waitFor({ timeout: 5000 })
+  expect(await screen.getByTestId('single-address').textContent()).toBe(address)
+  await settled(page)
+  await screen.getByTestId('tile-display').click()
+  await topPage(page).getByTestId('display-mode-1').waitFor()
+  expect(await topPage(page).locator('.mode-tile span').allTextContents()).toEqual([
+    'Time',
+    'Date',
+    'Temp',
+    'Loop',
+  ])
 }
 
 describe('the browser build', () => {
@@ -271,6 +314,103 @@ describe('the browser build', () => {
       clearInterval(advertising)
       await emulator.stop()
     }
+  })
+
+  test('a second-model clock picked in the chooser is kept with the address and model it advertises: its settings show "Sports" and no "Year"', async () => {
+    const emulator = await BluetoothEmulator.start(browser)
+    const bench = {
+      address: 'C8:47:8C:10:75:31',
+      name: 'KLD-Tarvex Bench',
+      manufacturerData: clockData('C8:47:8C:10:75:31', 'T750'),
+    }
+    const stopAdvertising = emulator.keepAdvertising(bench)
+    try {
+      await emulator.addPeripheral({ ...bench, services: [COMMAND_MODULE] })
+      const phone = await newPhonePage(browser)
+      const { page } = phone
+      await startAndAgree(page)
+      await answerChooser(page)
+      const card = await searchCard(page, 'Tarvex Bench')
+      expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:10:75:31')
+      expect(await card.locator('.search-rssi').textContent()).toBe('-55db')
+      await card.getByText('Add', { exact: true }).click()
+      await expect
+        .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
+        .toContain('Tarvex Bench')
+      expect(await keptClocks(page)).toMatchObject([
+        { deviceName: 'Tarvex Bench', mac: 'C8:47:8C:10:75:31', model: 'T750' },
+      ])
+      await settled(page)
+      await secondModelScreens(page, 'Tarvex Bench', 'C8:47:8C:10:75:31')
+      await phone.close()
+    } finally {
+      stopAdvertising()
+      await emulator.stop()
+    }
+  })
+
+  describe('where the browser gives no advertisements', () => {
+    /** A page whose browser cannot watch advertisements, with `clock` as the only clock on the adapter. */
+    async function withoutAdvertisements(
+      clock: { address: string; name: string },
+      run: (page: Page) => Promise<void>,
+    ): Promise<void> {
+      const emulator = await BluetoothEmulator.start(browser)
+      try {
+        await emulator.addPeripheral({ ...clock, services: [COMMAND_MODULE] })
+        const phone = await newPhonePage(browser, () => {
+          const device = (
+            window as unknown as { BluetoothDevice?: { prototype: { watchAdvertisements?: unknown } } }
+          ).BluetoothDevice
+          if (device) delete device.prototype.watchAdvertisements
+        })
+        await startAndAgree(phone.page)
+        await answerChooser(phone.page)
+        await run(phone.page)
+        await phone.close()
+      } finally {
+        await emulator.stop()
+      }
+    }
+
+    test('the model comes from the name the clock gives, and the card shows no signal strength', async () => {
+      await withoutAdvertisements({ address: 'C8:47:8C:10:75:41', name: 'KLD-Tarvex T750' }, async (page) => {
+        const card = await searchCard(page, 'Tarvex T750')
+        expect(await card.locator('.search-mac').textContent()).toBe('')
+        expect(await card.locator('.search-rssi').count()).toBe(0)
+        await card.getByText('Add', { exact: true }).click()
+        await expect
+          .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
+          .toContain('Tarvex T750')
+        const [kept] = await keptClocks(page)
+        expect(kept).toMatchObject({ deviceName: 'Tarvex T750', model: 'T750' })
+        // Kept under the browser's identifier, which the header does not show.
+        expect(kept!.mac).not.toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2})*$/)
+        await settled(page)
+        await secondModelScreens(page, 'Tarvex T750', '')
+      })
+    })
+
+    test('a clock whose name tells no model is kept once the user picked its picture', async () => {
+      await withoutAdvertisements({ address: 'C8:47:8C:10:75:42', name: 'KLD-Tarvex Loft' }, async (page) => {
+        const card = await searchCard(page, 'Tarvex Loft')
+        await card.getByText('Add', { exact: true }).click()
+        const dialog = page.getByTestId('clock-model-dialog')
+        await dialog.waitFor()
+        expect(
+          await dialog.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+        ).toEqual(['assets/images/ic_four_clock.png', 'assets/images/ic_six_clock.png'])
+        // The same checks as every screen and dialog: axe in both themes, tap areas, names.
+        expect(await problemsOf(page, 'en')).toEqual({})
+        await dialog.getByText('Six-digit clock').click()
+        await expect
+          .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
+          .toContain('Tarvex Loft')
+        expect(await keptClocks(page)).toMatchObject([{ deviceName: 'Tarvex Loft', model: 'T750' }])
+        await settled(page)
+        await secondModelScreens(page, 'Tarvex Loft', '')
+      })
+    })
   })
 
   test("a clock picked in the chooser is kept under the browser's identifier, which after a reload connects again and takes a frame", async () => {

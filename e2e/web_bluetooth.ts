@@ -49,6 +49,20 @@ export interface ServiceSpec {
   characteristics: CharacteristicSpec[]
 }
 
+/** The company identifier under which the clocks advertise their manufacturer data. */
+export const CLOCK_COMPANY = 0x0a7c
+
+/** A Bluetooth clock's manufacturer data: two bytes, its address, then its four-character model. */
+export function clockData(address: string, model: string): ReadonlyMap<number, Uint8Array> {
+  const bytes = [
+    1,
+    2,
+    ...address.split(':').map((h) => Number.parseInt(h, 16)),
+    ...Buffer.from(model, 'latin1'),
+  ]
+  return new Map([[CLOCK_COMPANY, Uint8Array.from(bytes)]])
+}
+
 /** A clock's command module: FFF1 notifies, FFF2 takes the frames. */
 export const COMMAND_MODULE: ServiceSpec = {
   uuid: uuid16('FFF0'),
@@ -208,6 +222,15 @@ export class BluetoothEmulator {
     })
   }
 
+  /** The clock advertises every `ms` until the returned function is called. */
+  keepAdvertising(
+    spec: Omit<PeripheralSpec, 'services'> & { services?: ServiceSpec[] },
+    ms = 250,
+  ): () => void {
+    const timer = setInterval(() => void this.advertise(spec).catch(() => undefined), ms)
+    return () => clearInterval(timer)
+  }
+
   /** Drops the link of `address` from the clock's side. */
   disconnect(address: string): Promise<unknown> {
     return this.#session.send('BluetoothEmulation.simulateGATTDisconnection', { address })
@@ -269,29 +292,38 @@ export async function answerChooser(
 }
 
 /**
- * Lets the browser permit the clock for the page's origin, as a user's pick in the chooser
- * does, and gives the identifier the page then sees (`BluetoothDevice.id`). The chooser needs a
- * real tap (with the new permissions backend an evaluated script is not one), so the page gets
- * a button for it.
+ * Lets the browser permit the clock at `address` for the page's origin, as a user's pick in the chooser
+ * does (revealing the manufacturer data of `manufacturerCompanies`), and gives the identifier
+ * the page then sees (`BluetoothDevice.id`). The chooser needs a real tap (with the new
+ * permissions backend an evaluated script is not one), so the page gets a button for it.
  */
-export async function permitClock(page: Page): Promise<string> {
-  const chooser = await answerChooser(page)
-  await page.evaluate((service) => {
-    const button = document.createElement('button')
-    button.id = 'e2e-permit-clock'
-    button.textContent = 'permit'
-    button.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;width:60px;height:40px'
-    button.onclick = () => {
-      const bluetooth = (
-        navigator as unknown as { bluetooth: { requestDevice(o: object): Promise<{ id: string }> } }
-      ).bluetooth
-      bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [service] }).then(
-        (d) => (button.dataset.picked = d.id),
-        (e: unknown) => (button.dataset.failed = String(e)),
-      )
-    }
-    document.body.append(button)
-  }, uuid16('FFF0'))
+export async function permitClock(
+  page: Page,
+  address: string,
+  manufacturerCompanies: number[] = [],
+): Promise<string> {
+  // The chooser lists the emulated clocks by address.
+  const chooser = await answerChooser(page, () => address)
+  await page.evaluate(
+    ([service, companies]) => {
+      const button = document.createElement('button')
+      button.id = 'e2e-permit-clock'
+      button.textContent = 'permit'
+      button.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;width:60px;height:40px'
+      button.onclick = () => {
+        const bluetooth = (
+          navigator as unknown as { bluetooth: { requestDevice(o: object): Promise<{ id: string }> } }
+        ).bluetooth
+        const optional = companies.length > 0 ? { optionalManufacturerData: companies } : {}
+        bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [service], ...optional }).then(
+          (d) => (button.dataset.picked = d.id),
+          (e: unknown) => (button.dataset.failed = String(e)),
+        )
+      }
+      document.body.append(button)
+    },
+    [uuid16('FFF0'), manufacturerCompanies] as const,
+  )
   await page.click('#e2e-permit-clock')
   const picked = await page.waitForFunction(() => {
     const b = document.getElementById('e2e-permit-clock')

@@ -1,12 +1,13 @@
-// Regenerates the installed app's icons from the clock picture (a dev-time tool, not part of
-// the tests): node scripts/render-icons.mjs
+// Regenerates the installed app's icons and the phone shells' splash pictures from the clock
+// picture (a dev-time tool, not part of the tests): node scripts/render-icons.mjs
 //
 // Wraps assets/images/src/ic_six_clock.svg into a square icon, writes it as assets/icons/app_icon.svg
 // (also the browser tab's icon), draws it in Chromium (playwright-core; /usr/bin/chromium or
 // CHROMIUM_PATH) at the sizes browsers and phones ask for, and packs the small ones into favicon.ico.
 // The maskable variant fills the square and keeps the clock inside the central safe circle,
-// so launchers may crop it to any shape.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+// so launchers may crop it to any shape. The splash pictures put the icon in the middle of the
+// launch screen's white, at each size the shells hold one.
+import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -14,6 +15,8 @@ import { chromium } from 'playwright-core'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'assets', 'icons')
 const BACKGROUND = '#5CB8FF'
+/** The launch screen's ground, so the splash gives way to it without a flash. */
+const SPLASH_BACKGROUND = '#FFFFFF'
 
 function clockBody() {
   const svg = readFileSync(join(ROOT, 'assets', 'images', 'src', 'ic_six_clock.svg'), 'utf8')
@@ -85,6 +88,46 @@ async function phoneShellIcons(draw, any, maskable) {
   writeFileSync(ios, await draw(maskable, 1024))
 }
 
+/** Width and height of a PNG, from its header. */
+function pngSize(path) {
+  const head = readFileSync(path).subarray(0, 24)
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+}
+
+/** Android's density factor of a resource folder ("drawable-port-xhdpi" → 2; no density → 1). */
+function densityOf(folder) {
+  const factors = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+  const name = folder.split('-').find((part) => part in factors)
+  return name ? factors[name] : 1
+}
+
+/**
+ * Replaces every splash picture the shells hold, each at its own size: the icon, `side` pixels
+ * square, in the middle of white. The sizes are the shells' own, so one added there is drawn too.
+ */
+async function phoneShellSplash(drawSplash, any) {
+  const res = join(ROOT, 'android', 'app', 'src', 'main', 'res')
+  for (const folder of readdirSync(res).filter((name) => name.startsWith('drawable'))) {
+    const path = join(res, folder, 'splash.png')
+    let size
+    try {
+      size = pngSize(path)
+    } catch {
+      continue
+    }
+    // 96 dp across, as Android draws a launch icon.
+    writeFileSync(path, await drawSplash(any, size, Math.round(96 * densityOf(folder))))
+  }
+  const set = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets', 'Splash.imageset')
+  const { images } = JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8'))
+  for (const { filename } of images) {
+    const path = join(set, filename)
+    const size = pngSize(path)
+    // The square is cropped to the screen (aspect fill): about 160 points across on a phone.
+    writeFileSync(path, await drawSplash(any, size, Math.round(Math.min(size.width, size.height) * 0.19)))
+  }
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const any = icon({ scale: 6.2, radius: 112 })
@@ -114,11 +157,25 @@ async function main() {
   ]
   for (const [name, svg, size] of files) writeFileSync(join(OUT, name), await draw(svg, size))
   await phoneShellIcons(draw, any, maskable)
+  const drawSplash = async (svg, { width, height }, side) => {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
+    const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+    await page.setContent(
+      `<style>html,body{margin:0;height:100%;background:${SPLASH_BACKGROUND}}` +
+        'body{display:flex;align-items:center;justify-content:center}</style>' +
+        `<img src="${src}" width="${side}" height="${side}">`,
+    )
+    await page.locator('img').evaluate((img) => img.decode())
+    const data = await page.screenshot({ clip: { x: 0, y: 0, width, height } })
+    await page.close()
+    return data
+  }
+  await phoneShellSplash(drawSplash, any)
   const small = []
   for (const size of [16, 32, 48]) small.push({ size, data: await draw(any, size) })
   writeFileSync(join(OUT, 'favicon.ico'), ico(small))
   await browser.close()
-  console.log(`icons written to ${OUT}`)
+  console.log(`icons written to ${OUT}, splash pictures to android/ and ios/`)
 }
 
 await main()

@@ -30,7 +30,7 @@ export interface WireScanResult {
   /** Company ID and the hex of the bytes after it, in advertisement order. */
   manufacturerData: [number, string][]
   serviceUuids: string[]
-  rssi: number
+  rssi: number | null
 }
 
 /** Each call: its arguments and its result. */

@@ -78,15 +78,23 @@ export function getNiceManufacturerData(data: ReadonlyMap<number, Uint8Array>): 
 const ADDRESS_TEXT = /^[0-9A-F]{2}(:[0-9A-F]{2})*$/
 
 /**
- * Whether a scan result is the stored clock. A browser usually shows no manufacturer data, so a
- * clock added there is stored under the browser's device identifier instead of its address; a
- * browser that does show the data later still finds it by that identifier.
+ * Whether a stored `mac` is an address (one text per manufacturer data entry, joined by ", "),
+ * not an identifier a browser handed out.
+ */
+export function isAddressText(mac: string | null): boolean {
+  return mac !== null && mac !== '' && mac.split(', ').every((piece) => ADDRESS_TEXT.test(piece))
+}
+
+/**
+ * Whether a scan result is the stored clock. A browser that shows no manufacturer data stores a
+ * clock added there under its device identifier instead of its address; a browser that does
+ * show the data later still finds it by that identifier.
  */
 export function isStoredClock(result: ScanResult, mac: string | null): boolean {
   if (mac === null || mac === '') return false
   const text = getNiceManufacturerData(result.advertisement.manufacturerData)
   if (text !== undefined && text === mac) return true
-  return result.device.id === mac && (text === undefined || !ADDRESS_TEXT.test(mac))
+  return result.device.id === mac && (text === undefined || !isAddressText(mac))
 }
 
 /** True where a scan must start from the user's tap (a browser refuses any other). */
@@ -99,7 +107,12 @@ export async function knownHandle(device: Device): Promise<BleDeviceHandle | nul
   const central = BleManager.getInstance().central
   if (!central.knownDevice || !device.mac) return null
   try {
-    return await withTimeout(central.knownDevice(device.mac), LINK_TIMING.gattMs, 'known device')
+    const mac = device.mac
+    return await withTimeout(
+      central.knownDevice(mac, (seen) => isStoredClock(seen, mac)),
+      LINK_TIMING.gattMs,
+      'known device',
+    )
   } catch (error) {
     console.warn('bluetooth: permitted devices cannot be read', error)
     return null

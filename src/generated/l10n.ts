@@ -859,6 +859,18 @@ export class S {
     return this.#text('noClockPicked')
   }
 
+  get clockModelQuestion(): string {
+    return this.#text('clockModelQuestion')
+  }
+
+  get fourDigitClock(): string {
+    return this.#text('fourDigitClock')
+  }
+
+  get sixDigitClock(): string {
+    return this.#text('sixDigitClock')
+  }
+
   get noWebBluetooth(): string {
     return this.#text('noWebBluetooth')
   }

@@ -23,7 +23,8 @@ export interface AdvertisementData {
 export interface ScanResult {
   device: BleDeviceHandle
   advertisement: AdvertisementData
-  rssi: number
+  /** Whole dB; null where the platform did not tell (a browser's chooser). */
+  rssi: number | null
 }
 
 export interface ScanOptions {
@@ -78,9 +79,10 @@ export interface BleCentral {
   /**
    * A peripheral picked before (a browser's permitted device, by its `id`), handed back without
    * a scan or a chooser; null where the platform cannot, or no longer knows it. Absent where a
-   * scan always finds the clock again (phones, the simulator).
+   * scan always finds the clock again (phones, the simulator). A clock stored under its address
+   * is told by `isIt`, tried on what the permitted devices advertise.
    */
-  knownDevice?(id: string): Promise<BleDeviceHandle | null>
+  knownDevice?(id: string, isIt?: (seen: ScanResult) => boolean): Promise<BleDeviceHandle | null>
   /**
    * Lets the user pick one peripheral in the platform's own chooser (browsers, where a page may
    * not watch the air by itself); null when the user closed it. Needs a recent user tap.

@@ -11,9 +11,9 @@ import type { OsName } from '../../platform/types.ts'
 import type { ScanResult } from '../../platform/ble.ts'
 import { PageController } from '../../toolkit/controller.ts'
 import type { FakeToolkit } from '../../toolkit/fake_toolkit.ts'
-import { SEARCH_ICON, SEARCHING_ICON } from './clock_search.ts'
+import { displayName, SEARCH_ICON, SEARCHING_ICON } from './clock_search.ts'
 import { visibleDevices } from '../home/home_page.ts'
-import { SearchBleDevicePage } from './search_ble_device_page.ts'
+import { CLOCK_MODEL_DIALOG, modelInName, SearchBleDevicePage } from './search_ble_device_page.ts'
 import {
   bleDevice,
   closeEnv,
@@ -274,14 +274,117 @@ describe('add', () => {
     expect(toolkit.top).toBe(page)
     expect(page.state.adding).toBe(false)
   })
+})
 
-  test("in a browser, a clock without manufacturer data is kept under the browser's device identifier", async () => {
+describe('the model of a clock added in a browser', () => {
+  const T750_DATA = Uint8Array.from([1, 2, 0xc8, 0x47, 0x8c, 0x10, 0x75, 0x07, 0x54, 0x37, 0x35, 0x30])
+
+  test.each([
+    ['a name without a model code', 'Tarvex Clock', null],
+    ['the four-digit code', 'KLD-Tarvex T350', 'T350'],
+    ['the six-digit code', 'KLD-Tarvex T750', 'T750'],
+    ['the code inside a longer model', 'Tarvex QZ-T750', 'T750'],
+    ['two codes: the first one', 'Tarvex T750 (T350 case)', 'T750'],
+    ['no name', '', null],
+  ])('%s: %j gives %j', (_case, name, model) => {
+    expect(modelInName(name)).toBe(model)
+  })
+
+  // os, clock as it advertises, the user's answer if asked → what is stored.
+  test.each([
+    {
+      what: 'manufacturer data the browser revealed gives the address and model, as on a phone',
+      os: 'web' as const,
+      clock: { name: 'KLD-Tarvex Hall', manufacturerData: T750_DATA },
+      answer: undefined,
+      kept: { mac: 'C8:47:8C:10:75:07', model: 'T750' },
+    },
+    {
+      what: 'data too short for a model gives the default model, as on a phone',
+      os: 'web' as const,
+      clock: { name: 'KLD-Tarvex T750', manufacturerData: Uint8Array.from([1, 2, 3, 4, 5, 6, 7]) },
+      answer: undefined,
+      kept: { mac: '01:02:03:04:05:06:07', model: 'T350-BLE' },
+    },
+    {
+      what: 'no data: the model code in the platform name',
+      os: 'web' as const,
+      clock: { name: 'KLD-Tarvex T750', manufacturerData: null },
+      answer: undefined,
+      kept: { mac: 'browser id', model: 'T750' },
+    },
+    {
+      what: 'no data: the model code in the advertised name',
+      os: 'web' as const,
+      clock: { name: 'Tarvex Clock', localName: 'KLD-Tarvex T350', manufacturerData: null },
+      answer: undefined,
+      kept: { mac: 'browser id', model: 'T350' },
+    },
+    {
+      what: 'nothing tells it: the six-digit clock the user picked',
+      os: 'web' as const,
+      clock: { name: 'Tarvex Clock', manufacturerData: null },
+      answer: 'T750',
+      kept: { mac: 'browser id', model: 'T750' },
+    },
+    {
+      what: 'nothing tells it: the four-digit clock the user picked',
+      os: 'web' as const,
+      clock: { name: 'Tarvex Clock', manufacturerData: null },
+      answer: 'T350',
+      kept: { mac: 'browser id', model: 'T350' },
+    },
+    {
+      what: 'a phone keeps a clock without data as it always did, unasked',
+      os: 'android' as const,
+      clock: { name: 'KLD-Tarvex T750', manufacturerData: null },
+      answer: undefined,
+      kept: { mac: null, model: null },
+    },
+  ])('$what', async ({ os, clock, answer, kept }) => {
+    await setUp(os)
+    world.addBleClock({ address: 'C8:47:8C:10:75:07', ...clock })
+    const { page, result } = await open()
+    const [found] = await search(page)
+    const adding = page.addDeviceToLocal(found!)
+    await settle(3)
+    expect(toolkit.dialogs.map((d) => d.spec)).toEqual(
+      answer === undefined
+        ? []
+        : [{ kind: 'custom', name: CLOCK_MODEL_DIALOG, props: { clockName: displayName(found!) } }],
+    )
+    toolkit.dialogs[0]?.answer(answer)
+    await adding
+    expect(toolkit.toasts).toEqual(['success'])
+    expect(stored(BLUETOOTH_LIST_KEY).map((d) => ({ mac: d.mac, model: d.model }))).toEqual([
+      { ...kept, mac: kept.mac === 'browser id' ? found!.device.id : kept.mac },
+    ])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await result).toBe(100)
+  })
+
+  test('the model dialog closed without a choice keeps nothing and leaves the screen; a second tap meanwhile asks once', async () => {
     await setUp('web')
-    world.addBleClock({ name: 'Tarvex Web', address: 'C8:47:8C:00:00:07', manufacturerData: null })
+    world.addBleClock({ name: 'Tarvex Clock', manufacturerData: null })
     const { page } = await open()
-    const [result] = await search(page)
-    await page.addDeviceToLocal(result!)
-    expect(stored(BLUETOOTH_LIST_KEY)[0]).toMatchObject({ mac: result!.device.id, model: null })
+    const [found] = await search(page)
+    const adding = page.addDeviceToLocal(found!)
+    await settle(3)
+    await page.addDeviceToLocal(found!)
+    expect(toolkit.dialogs).toHaveLength(1)
+    toolkit.dialogs[0]!.cancel()
+    await adding
+    expect(stored(BLUETOOTH_LIST_KEY)).toEqual([])
+    expect(toolkit.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toolkit.top).toBe(page)
+    expect(page.state.adding).toBe(false)
+    // Asked again, the user now says which: the clock is kept.
+    const again = page.addDeviceToLocal(found!)
+    await settle(3)
+    toolkit.dialogs[0]!.answer('T350')
+    await again
+    expect(stored(BLUETOOTH_LIST_KEY).map((d) => d.model)).toEqual(['T350'])
   })
 })
 

@@ -1,5 +1,6 @@
 // The Bluetooth clock search: a 2-second scan for the maker's clocks nearby, and "Add", which
 // keeps the picked clock in the phone's list. Nothing goes to the cloud or to the clock.
+import { AppConfig } from '../../config/app_config.ts'
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../../config/pref_keys.ts'
 import { Device } from '../../model/device.ts'
 import type { ScanResult } from '../../platform/ble.ts'
@@ -23,6 +24,25 @@ export const BLE_SEARCH_MS = 2000
 export const BLE_SCAN_LIMIT_SECONDS = 15
 /** Model of a clock whose manufacturer data is too short to carry one. */
 export const DEFAULT_BLE_MODEL = 'T350-BLE'
+/** The model codes of the four-digit and the six-digit (second model) clock. */
+export const FOUR_DIGIT_MODEL = 'T350'
+export const SIX_DIGIT_MODEL = 'T750'
+export type PickedModel = typeof FOUR_DIGIT_MODEL | typeof SIX_DIGIT_MODEL
+/** The dialog in which the user says which of the two clocks was picked. */
+export const CLOCK_MODEL_DIALOG = 'clock-model'
+
+export interface ClockModelDialogProps {
+  /** The clock as the list shows it. */
+  clockName: string
+}
+
+/** The model code a clock's name carries ("KLD-Tarvex T750"), the first one in it; null for none. */
+export function modelInName(name: string): PickedModel | null {
+  const four = name.indexOf(FOUR_DIGIT_MODEL)
+  const six = name.indexOf(SIX_DIGIT_MODEL)
+  if (four < 0 && six < 0) return null
+  return six < 0 || (four >= 0 && four < six) ? FOUR_DIGIT_MODEL : SIX_DIGIT_MODEL
+}
 /** Shown in every language. */
 export const DUPLICATE_TEXT = '重复添加设备'
 export const ADDED_TEXT = 'success'
@@ -51,7 +71,10 @@ export class SearchBleDevicePage extends ClockSearchPage<SearchBleState> {
     if (this.state.scanning || this.state.choosing) return
     if (!(await this.passGate()) || this.closed) return
     if (this.usesChooser) {
-      const picked = await this.pick({ namePrefixes: [CLOCK_NAME_MARK, `KLD-${CLOCK_NAME_MARK}`] })
+      const picked = await this.pick({
+        namePrefixes: [CLOCK_NAME_MARK, `KLD-${CLOCK_NAME_MARK}`],
+        manufacturerCompanies: AppConfig.clockCompanyIds,
+      })
       if (picked && !this.closed) {
         this.setState({ results: [] })
         this.refreshResultList([picked])
@@ -108,11 +131,21 @@ export class SearchBleDevicePage extends ClockSearchPage<SearchBleState> {
     return String.fromCharCode(...bytes.subarray(8, 12))
   }
 
-  /** The record the phone keeps for a picked result. */
-  deviceOf(result: ScanResult): Device {
+  /**
+   * The model a result tells: its manufacturer data; where a browser gave none, the model code
+   * in its name. Null when nothing tells it (a browser then asks the user before storing).
+   */
+  modelOf(result: ScanResult): string | null {
     const data = result.advertisement.manufacturerData
-    // A browser hides manufacturer data; its device identifier is then the clock's identity,
-    // the one it hands back after a reload.
+    if (data.size > 0 || getPlatform().os !== 'web') return this.getDeviceModelData(data)
+    return modelInName(result.device.name) ?? modelInName(result.advertisement.localName)
+  }
+
+  /** The record the phone keeps for a picked result; `model` stands where the result tells none. */
+  deviceOf(result: ScanResult, model: string | null = null): Device {
+    const data = result.advertisement.manufacturerData
+    // A browser that hides manufacturer data: its device identifier is then the clock's
+    // identity, the one it hands back after a reload.
     const mac = this.getNiceManufacturerData(data) ?? (getPlatform().os === 'web' ? result.device.id : null)
     return new Device({
       deviceId: 'Bluetooth Clock',
@@ -122,16 +155,39 @@ export class SearchBleDevicePage extends ClockSearchPage<SearchBleState> {
       version: '',
       online: '00',
       open: '',
-      model: this.getDeviceModelData(data),
+      model: this.modelOf(result) ?? model,
       isBle: true,
     })
   }
 
-  /** "Add": keeps the clock unless one with its address is kept already; either way the screen closes. */
+  /** Which of the two clocks the user says this is; null when the dialog was closed without a choice. */
+  async chooseModel(result: ScanResult): Promise<PickedModel | null> {
+    const props: ClockModelDialogProps = { clockName: displayName(result) }
+    const answer = await this.toolkit.showDialog({
+      kind: 'custom',
+      name: CLOCK_MODEL_DIALOG,
+      props: { ...props },
+    })
+    return answer === FOUR_DIGIT_MODEL || answer === SIX_DIGIT_MODEL ? answer : null
+  }
+
+  /**
+   * "Add": keeps the clock unless one with its address is kept already; either way the screen
+   * closes. A clock in a browser that tells no model is kept only once the user picked one.
+   */
   async addDeviceToLocal(result: ScanResult): Promise<void> {
     if (this.state.adding || this.closed) return
     this.setState({ adding: true })
-    const device = this.deviceOf(result)
+    let model: string | null = null
+    if (getPlatform().os === 'web' && this.modelOf(result) === null) {
+      model = await this.chooseModel(result)
+      if (this.closed) return
+      if (model === null) {
+        this.setState({ adding: false })
+        return
+      }
+    }
+    const device = this.deviceOf(result, model)
     let outcome: 'added' | 'duplicate' | 'failed'
     try {
       const written = await SPUtil.instance.updateList(

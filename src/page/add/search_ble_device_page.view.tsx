@@ -3,6 +3,7 @@ import { useS } from '../../provider/app_models.tsx'
 import { useController } from '../../toolkit/use_controller.ts'
 import { displayName } from './clock_search.ts'
 import { SearchScreen } from './clock_search_view.tsx'
+import './clock_model_dialog.tsx'
 import type { SearchBleDevicePage } from './search_ble_device_page.ts'
 
 export default function SearchBleDevicePageView({ controller }: { controller: SearchBleDevicePage }) {
@@ -22,7 +23,8 @@ export default function SearchBleDevicePageView({ controller }: { controller: Se
               {controller.getNiceManufacturerData(result.advertisement.manufacturerData) ?? ''}
             </div>
           </div>
-          <span className="search-rssi">{result.rssi}db</span>
+          {/* A browser's pick may come without a signal strength: nothing is made up. */}
+          {result.rssi !== null && <span className="search-rssi">{result.rssi}db</span>}
           <IonButton
             fill="clear"
             className="search-add touch-target"

@@ -10,7 +10,7 @@ import { BleManager } from '../../ble/ble_manager.ts'
 import { Global } from '../../http/global.ts'
 import { Http } from '../../http/http.ts'
 import { Device } from '../../model/device.ts'
-import type { BleCentral } from '../../platform/ble.ts'
+import type { BleCentral, ScanResult } from '../../platform/ble.ts'
 import { createSimBle } from '../../platform/sim/ble_central.ts'
 import { DeviceAddRepository } from '../../repository/DeviceAddRepository.ts'
 import { ProfileRepository } from '../../repository/UserLoginRepository.ts'
@@ -499,6 +499,44 @@ describe('in a browser', () => {
     expect(scans).toBe(0)
     expect(page.state.online).toBe(true)
     expect(hall.receivedHex('FFF2')).toEqual([FRAME_2301])
+  })
+
+  it('reconnects a clock kept under its address, told among the permitted clocks by what they advertise', async () => {
+    await prepare('web', (central) =>
+      overriding(central, {
+        startScan: () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'SecurityError' })),
+        // Two permitted clocks advertise; only the second is the stored one.
+        knownDevice: async (_id: string, isIt?: (seen: ScanResult) => boolean) => {
+          const other = world.addBleClock({ address: 'C8:47:8C:10:35:99' })
+          const heard = [other, hall].map((clock): ScanResult => ({
+            device: { id: clock.id, name: '' },
+            advertisement: { localName: '', manufacturerData: clock.manufacturerData(), serviceUuids: [] },
+            rssi: -50,
+          }))
+          return heard.find((r) => isIt?.(r))?.device ?? null
+        },
+      }),
+    )
+    const page = open(hallDevice())
+    await run(3000)
+    expect(page.state.online).toBe(true)
+    expect(hall.receivedHex('FFF2')).toEqual([FRAME_2301])
+  })
+
+  it.each([
+    ['a Bluetooth clock kept under its address', bleDevice('Hall', HALL_MAC), HALL_MAC],
+    ["a Bluetooth clock kept under the browser's identifier", bleDevice('Hall', 'bWFkZSB1cCBpZA=='), ''],
+    [
+      'a Wi-Fi clock, in the form the cloud gives',
+      new Device({ deviceId: GYM, mac: 'C8478C200004', online: '10', isBle: false }),
+      'C8478C200004',
+    ],
+  ])('the header shows the address of %s, and no other identifier', async (_case, device, shown) => {
+    await prepare('web')
+    const page = open(device)
+    expect(page.headerAddress).toBe(shown)
+    // Closed at once, so no answer of its opening reaches the next test.
+    env.toolkit.pop(page)
   })
 })
 

@@ -4,6 +4,7 @@ import {
   ClockLink,
   getNiceHexArray as niceHexArray,
   getNiceManufacturerData as niceManufacturerData,
+  isAddressText,
   isStoredClock,
   knownHandle,
   LINK_TIMING,
@@ -132,6 +133,15 @@ export class SingleDevicePage extends PageController<SingleDeviceState> {
 
   getDeviceID(device: Device): string {
     return `ID:${device.deviceId ?? ''}`
+  }
+
+  /**
+   * The address under the ID: the clock's `mac`, except for a Bluetooth clock a browser kept
+   * under its own device identifier, which means nothing to a person.
+   */
+  get headerAddress(): string {
+    const mac = this.clock.mac ?? ''
+    return this.clock.isBle === true && !isAddressText(mac) ? '' : mac
   }
 
   /** The online text and its colour. */

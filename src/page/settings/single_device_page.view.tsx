@@ -47,7 +47,7 @@ export default function SingleDevicePageView({ controller }: { controller: Singl
           </div>
           <div className="clock-header-id">
             <div>{controller.getDeviceID(clock)}</div>
-            <div>{clock.mac}</div>
+            <div data-testid="single-address">{controller.headerAddress}</div>
           </div>
         </div>
         {state.needsConnect && <ConnectBar name="single" onConnect={() => controller.connect()} />}

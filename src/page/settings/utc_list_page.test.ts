@@ -174,10 +174,10 @@ describe('selection', () => {
 describe('the header', () => {
   const one = JSON.stringify([{ timeZone: '+8', timeType: 'Here ' }])
   test.each<[string, string, string, string | null, string, string]>([
-    ['the zone given, then its entry', 'en', '+8', one, 'UTC+8 Hour', 'Here +8 Hour'],
-    ['nothing for no zone, then the first entry', 'en', '', one, '', 'Here +8 Hour'],
-    ['the zone given while the list cannot be read', 'en', '-3.5', null, 'UTC-3.5 Hour', 'UTC-3.5 Hour'],
-    ['the zone given in Chinese, then its entry', 'zh', '+8', one, 'UTC+8 小时', 'Here +8 小时'],
+    ['the zone given, then its entry', 'en', '+8', one, 'UTC+8Hour', 'Here +8Hour'],
+    ['nothing for no zone, then the first entry', 'en', '', one, '', 'Here +8Hour'],
+    ['the zone given while the list cannot be read', 'en', '-3.5', null, 'UTC-3.5Hour', 'UTC-3.5Hour'],
+    ['the zone given in Chinese, then its entry', 'zh', '+8', one, 'UTC+8小时', 'Here +8小时'],
   ])('shows %s (%s)', async (_what, locale, current, text, before, after) => {
     S.loadNow(new Locale(locale))
     let release!: () => void

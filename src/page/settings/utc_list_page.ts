@@ -87,7 +87,7 @@ export class UTCListPage extends PageController<UTCListState> {
       : this.currentTimeZone === ''
         ? ''
         : `UTC${this.currentTimeZone}`
-    return zone === '' ? '' : `${zone} ${S.current.hour}`
+    return zone === '' ? '' : `${zone}${S.current.hour}`
   }
 
   /** An entry's label in the language shown now. */

@@ -200,7 +200,6 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                     <IonItemOptions side="end" role="listitem">
                       <IonItemOption
                         className="custom-group-delete"
-                        color="danger"
                         onClick={(e) => {
                           void (
                             e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null
@@ -208,8 +207,8 @@ export default function CustomModePageView({ controller }: { controller: CustomM
                           void controller.deleteGroupData(i)
                         }}
                       >
-                        <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
-                        <span className="sr-only">{s.delete}</span>
+                        <img slot="top" src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+                        {s.delete}
                       </IonItemOption>
                     </IonItemOptions>
                   )}

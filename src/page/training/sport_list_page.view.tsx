@@ -51,16 +51,12 @@ function ModeRow({ controller, mode, index, s }: RowProps) {
             className="sport-edit"
             onClick={action(() => controller.showEditDialog(index, mode))}
           >
-            <img src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
-            <span className="sr-only">{s.edit}</span>
+            <img slot="top" src={IMAGES + 'ic_edit.png'} alt="" width={24} height={24} />
+            {s.edit}
           </IonItemOption>
-          <IonItemOption
-            className="sport-delete"
-            color="danger"
-            onClick={action(() => controller.showDeleteDialog(index))}
-          >
-            <img src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
-            <span className="sr-only">{s.delete}</span>
+          <IonItemOption className="sport-delete" onClick={action(() => controller.showDeleteDialog(index))}>
+            <img slot="top" src={IMAGES + 'ic_delete.png'} alt="" width={24} height={24} />
+            {s.delete}
           </IonItemOption>
         </IonItemOptions>
       )}

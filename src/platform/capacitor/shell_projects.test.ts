@@ -1,7 +1,8 @@
 // The phone shells must declare what this folder's plugins ask the phone for: a missing
 // permission or usage text only shows on a real phone (a refused scan, an app killed by iOS).
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import config from '../../../capacitor.config.ts'
 
@@ -162,4 +163,109 @@ describe('phone shells', () => {
     expect(plugins.filter((name) => !gradle.includes(`node_modules/${name}/android`))).toEqual([])
     expect(plugins.filter((name) => !swift.includes(`node_modules/${name}`))).toEqual([])
   })
+
+  it('the runtime, both platforms and the tooling are one version, pinned, locked and linked by the iOS shell', () => {
+    const pkg = JSON.parse(read('package.json')) as Record<
+      'dependencies' | 'devDependencies',
+      Record<string, string>
+    >
+    const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version: string }> }
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']
+    const wanted = names.map((name) => pkg.dependencies[name] ?? pkg.devDependencies[name])
+    const locked = names.map((name) => lock.packages[`node_modules/${name}`]?.version)
+    const [version] = wanted
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/)
+    expect({ wanted, locked }).toEqual({ wanted: names.map(() => version), locked: names.map(() => version) })
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${version}"`)
+  })
+
+  it('every splash picture the shells hold is the app icon in the middle of white, at its own size', () => {
+    const res = 'android/app/src/main/res'
+    const android = readdirSync(join(ROOT, res))
+      .filter((folder) => folder.startsWith('drawable') && existsSync(join(ROOT, res, folder, 'splash.png')))
+      .map((folder) => `${res}/${folder}/splash.png`)
+    const set = 'ios/App/App/Assets.xcassets/Splash.imageset'
+    const ios = (JSON.parse(read(`${set}/Contents.json`)) as { images: { filename: string }[] }).images.map(
+      (image) => `${set}/${image.filename}`,
+    )
+    expect([android.length > 0, ios.length > 0]).toEqual([true, true])
+    const seen = [...android, ...ios].map((path) => {
+      const png = decodePng(readFileSync(join(ROOT, path)))
+      const landscape = path.includes('-land-') || path.endsWith('drawable/splash.png')
+      // Down the middle column: white, the icon from its blue top edge to its bottom, white.
+      const x = png.width / 2
+      const drawn = Array.from({ length: png.height }, (_, y) => y).filter(
+        (y) => png.pixel(x, y) !== '#ffffff',
+      )
+      const [top, bottom] = [drawn[0] ?? 0, drawn.at(-1) ?? 0]
+      return {
+        path,
+        shape:
+          png.width === png.height
+            ? 'square'
+            : png.width > png.height === landscape
+              ? 'as its folder'
+              : 'turned',
+        corners: [png.pixel(0, 0), png.pixel(png.width - 1, png.height - 1)],
+        iconTop: png.pixel(x, top + 2),
+        centred: Math.abs(top - (png.height - 1 - bottom)) <= 2,
+      }
+    })
+    expect(seen).toEqual(
+      seen.map(({ path }) => ({
+        path,
+        shape: path.startsWith('ios/') ? 'square' : 'as its folder',
+        corners: ['#ffffff', '#ffffff'],
+        iconTop: ICON_BLUE,
+        centred: true,
+      })),
+    )
+  })
 })
+
+/** The background of the app icon (scripts/render-icons.mjs). */
+const ICON_BLUE = '#5cb8ff'
+
+/** An 8-bit RGB or RGBA PNG, unfiltered: its size and the colour of a pixel as "#rrggbb". */
+function decodePng(file: Buffer): { width: number; height: number; pixel(x: number, y: number): string } {
+  const width = file.readUInt32BE(16)
+  const height = file.readUInt32BE(20)
+  const [depth, colour] = [file[24], file[25]]
+  if (depth !== 8 || (colour !== 2 && colour !== 6))
+    throw new Error(`PNG of depth ${depth}, colour ${colour}`)
+  const channels = colour === 6 ? 4 : 3
+  const chunks: Buffer[] = []
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at)
+    if (file.toString('latin1', at + 4, at + 8) === 'IDAT')
+      chunks.push(file.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(chunks))
+  const stride = width * channels
+  const rows = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const byte = raw[y * (stride + 1) + 1 + i]!
+      const left = i >= channels ? rows[y * stride + i - channels]! : 0
+      const up = y > 0 ? rows[(y - 1) * stride + i]! : 0
+      const upLeft = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels]! : 0
+      const paeth = (): number => {
+        const p = left + up - upLeft
+        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)]
+        return a <= b && a <= c ? left : b <= c ? up : upLeft
+      }
+      const predicted = [0, left, up, (left + up) >> 1, paeth()][filter!] ?? 0
+      rows[y * stride + i] = (byte + predicted) & 0xff
+    }
+  }
+  return {
+    width,
+    height,
+    pixel(x, y) {
+      const at = Math.floor(y) * stride + Math.floor(x) * channels
+      return `#${[0, 1, 2].map((c) => rows[at + c]!.toString(16).padStart(2, '0')).join('')}`
+    },
+  }
+}

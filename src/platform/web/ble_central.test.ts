@@ -288,3 +288,107 @@ describe('Web Bluetooth central, picks and reconnections', () => {
     ])
   })
 })
+
+describe('Web Bluetooth central, what a clock advertises', () => {
+  const CLOCK_COMPANY = 0x0a7c
+  const T750 = [1, 2, 0xc8, 0x47, 0x8c, 0x10, 0x75, 0x07, 0x54, 0x37, 0x35, 0x30]
+
+  /** A device a page may watch; it advertises `data` (unless null) 100 ms after watching starts. */
+  class WatchedDevice extends FakeDevice {
+    watches = 0
+    stops = 0
+    readonly data: number[] | null
+    constructor(id: string, name: string, data: number[] | null) {
+      super(id, name)
+      this.data = data
+    }
+    async watchAdvertisements(options?: { signal?: AbortSignal }): Promise<void> {
+      this.watches++
+      options?.signal?.addEventListener('abort', () => this.stops++)
+      const data = this.data
+      if (data === null) return
+      setTimeout(() => {
+        // Chromium reports no name in the event of a device it already knows.
+        this.dispatchEvent(
+          Object.assign(new Event('advertisementreceived'), {
+            device: this,
+            name: undefined,
+            rssi: -48,
+            manufacturerData: new Map([[CLOCK_COMPANY, new DataView(Uint8Array.from(data).buffer)]]),
+            uuids: [],
+          }),
+        )
+      }, 100)
+    }
+  }
+
+  function asking(bt: ReturnType<typeof fakeBluetooth>): object[] {
+    const asked: object[] = []
+    const pick = bt.requestDevice.bind(bt)
+    bt.requestDevice = async (options: object) => {
+      asked.push(options)
+      return pick(options)
+    }
+    return asked
+  }
+
+  it("names the clocks' company in every request, and a pick carries its first advertisement, or no signal strength without one", async () => {
+    const bt = fakeBluetooth(false)
+    const asked = asking(bt)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const central = new WebBleCentral(bt, { manufacturerCompanies: [CLOCK_COMPANY] })
+    const talking = new WatchedDevice('T', 'KLD-Tarvex Hall', T750)
+    const silent = new WatchedDevice('S', 'KLD-Tarvex Attic', null)
+    bt.picks.push(talking, silent, new FakeDevice('P', 'KLD-Tarvex'))
+
+    const first = central.requestDevice({ manufacturerCompanies: [CLOCK_COMPANY] })
+    await vi.advanceTimersByTimeAsync(100)
+    const heard = await first
+    expect(heard).toMatchObject({ device: { id: 'T', name: 'KLD-Tarvex Hall' }, rssi: -48 })
+    expect(Array.from(heard!.advertisement.manufacturerData.get(CLOCK_COMPANY) ?? [])).toEqual(T750)
+
+    const pending = central.requestDevice({})
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(silent.stops).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    const unheard = await pending
+    expect(unheard).toMatchObject({ device: { id: 'S', name: 'KLD-Tarvex Attic' }, rssi: null })
+    expect(unheard!.advertisement.manufacturerData.size).toBe(0)
+    expect([talking.stops, silent.stops]).toEqual([1, 1])
+
+    // The chooser that stands in for a scan asks the same.
+    await central.startScan({ durationMs: 2000 }, () => {})
+    expect(asked.map((o) => (o as { optionalManufacturerData?: number[] }).optionalManufacturerData)).toEqual(
+      [[CLOCK_COMPANY], [CLOCK_COMPANY], [CLOCK_COMPANY]],
+    )
+  })
+
+  it('finds a clock kept under its address among the permitted devices by what they advertise, within a moment', async () => {
+    const bt = fakeBluetooth(false)
+    const other = new WatchedDevice(
+      'O',
+      '',
+      [1, 2, 0xc8, 0x47, 0x8c, 0x10, 0x35, 0x99, 0x54, 0x33, 0x35, 0x30],
+    )
+    const kept = new WatchedDevice('K', '', T750)
+    Object.assign(bt, { getDevices: async () => [other, kept] })
+    const central = new WebBleCentral(bt)
+    const isHall = (seen: ScanResult) =>
+      Array.from(seen.advertisement.manufacturerData.get(CLOCK_COMPANY) ?? []).join() === T750.join()
+
+    const found = central.knownDevice('C8:47:8C:10:75:07', isHall)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await found).toEqual({ id: 'K', name: '' })
+    expect([other.stops, kept.stops]).toEqual([1, 1])
+    // Found once, it is known on this page without listening again.
+    expect(await central.knownDevice('C8:47:8C:10:75:07', isHall)).toEqual({ id: 'K', name: '' })
+    expect(kept.watches).toBe(1)
+
+    const none = new WebBleCentral(bt).knownDevice('C8:47:8C:00:00:00', () => false)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(other.stops).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await none).toBeNull()
+    expect([other.stops, kept.stops]).toEqual([2, 2])
+  })
+})

@@ -15,6 +15,7 @@ import {
   type ScanResult,
 } from '../ble.ts'
 import type { Unsubscribe } from '../common.ts'
+import { AppConfig } from '../../config/app_config.ts'
 
 /**
  * What a browser can and cannot do for this app, said once here:
@@ -25,8 +26,9 @@ import type { Unsubscribe } from '../common.ts'
  *   chrome://flags/#enable-experimental-web-platform-features turned on.
  * - Without it a scan opens the browser's device chooser instead: the user picks one clock,
  *   which then stays in the results of every later scan on this page. Its manufacturer data
- *   (address and model) is read only where the browser can watch advertisements; otherwise
- *   the clock is listed without them and cannot be matched to a stored Bluetooth clock.
+ *   (address and model) is read only where the browser can watch advertisements, and only for
+ *   the company identifiers named in the request; otherwise the clock is listed without them
+ *   (and without a signal strength) and is known by the browser's identifier alone.
  * - The browser negotiates the MTU itself and does not expose it.
  */
 export const WEB_BLUETOOTH_LIMITS =
@@ -129,9 +131,18 @@ export class WebBleCentral implements BleCentral {
   readonly #listening = new WeakSet<WebCharacteristic>()
   readonly #watched = new Set<string>()
   #warned = false
+  /** Company identifiers whose manufacturer data every request asks the browser to reveal. */
+  readonly #companies: readonly number[]
 
-  constructor(bluetooth: WebBluetooth) {
+  constructor(bluetooth: WebBluetooth, options: { manufacturerCompanies?: readonly number[] } = {}) {
     this.#bt = bluetooth
+    this.#companies = options.manufacturerCompanies ?? []
+  }
+
+  /** What a request adds so that the browser reveals the clocks' manufacturer data. */
+  #manufacturerRequest(more: readonly number[] = []): { optionalManufacturerData?: number[] } {
+    const companies = [...new Set([...this.#companies, ...more])]
+    return companies.length > 0 ? { optionalManufacturerData: companies } : {}
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
@@ -211,11 +222,11 @@ export class WebBleCentral implements BleCentral {
     }
     let device: WebBluetoothDevice
     try {
-      device = await this.#bt.requestDevice(
-        filter
-          ? { filters: [{ services: [filter] }], optionalServices: APP_SERVICES }
-          : { acceptAllDevices: true, optionalServices: APP_SERVICES },
-      )
+      device = await this.#bt.requestDevice({
+        ...(filter ? { filters: [{ services: [filter] }] } : { acceptAllDevices: true }),
+        optionalServices: APP_SERVICES,
+        ...this.#manufacturerRequest(),
+      })
     } catch (error) {
       // The user closed the chooser: a scan that found nothing.
       if ((error as { name?: string }).name === 'NotFoundError') return
@@ -223,16 +234,7 @@ export class WebBleCentral implements BleCentral {
       throw error
     }
     this.#devices.set(device.id, device)
-    const picked: ScanResult = {
-      device: { id: device.id, name: device.name ?? '' },
-      advertisement: {
-        localName: device.name ?? '',
-        manufacturerData: new Map(),
-        serviceUuids: filter ? [filter] : [],
-      },
-      rssi: 0,
-    }
-    sighting(picked)
+    sighting(pickedWithoutAdvertisement(device, filter))
     if (device.watchAdvertisements) {
       device.addEventListener('advertisementreceived', (e) => {
         const seen = this.#fromAdvertisement(e as AdvertisementEvent)
@@ -260,29 +262,21 @@ export class WebBleCentral implements BleCentral {
     const service = options.serviceUuid ? normalUuid(options.serviceUuid) : undefined
     for (const prefix of options.namePrefixes ?? []) filters.push({ namePrefix: prefix })
     if (service) filters.push({ services: [service] })
-    const companies = options.manufacturerCompanies ?? []
+    const manufacturer = this.#manufacturerRequest(options.manufacturerCompanies)
     let device: WebBluetoothDevice
     try {
       device = await this.#bt.requestDevice({
         ...(filters.length > 0 ? { filters } : { acceptAllDevices: true }),
         optionalServices: APP_SERVICES,
-        ...(companies.length > 0 ? { optionalManufacturerData: companies } : {}),
+        ...manufacturer,
       })
     } catch (error) {
       if ((error as { name?: string }).name === 'NotFoundError') return null
       throw error
     }
     this.#devices.set(device.id, device)
-    let picked: ScanResult = {
-      device: { id: device.id, name: device.name ?? '' },
-      advertisement: {
-        localName: device.name ?? '',
-        manufacturerData: new Map(),
-        serviceUuids: service ? [service] : [],
-      },
-      rssi: 0,
-    }
-    if (companies.length > 0 && device.watchAdvertisements) {
+    let picked = pickedWithoutAdvertisement(device, service)
+    if (manufacturer.optionalManufacturerData && device.watchAdvertisements) {
       const seen = await this.#firstAdvertisement(device, PICK_ADVERTISEMENT_MS)
       if (seen)
         picked = {
@@ -325,13 +319,14 @@ export class WebBleCentral implements BleCentral {
     for (const [id, view] of e.manufacturerData ?? new Map<number, DataView>())
       manufacturerData.set(id, bytesOf(view))
     return {
-      device: { id: e.device.id, name: e.device.name ?? e.name ?? '' },
+      // A device handed back after a reload may come with an empty name.
+      device: { id: e.device.id, name: e.device.name || e.name || '' },
       advertisement: {
         localName: e.name ?? '',
         manufacturerData,
         serviceUuids: (e.uuids ?? []).map(normalUuid),
       },
-      rssi: e.rssi ?? 0,
+      rssi: e.rssi ?? null,
     }
   }
 
@@ -469,15 +464,62 @@ export class WebBleCentral implements BleCentral {
 
   /**
    * A device this page found before, or one the browser still permits from an earlier visit
-   * (its `id` is stable per origin while the permission lasts): no scan, no chooser.
+   * (its `id` is stable per origin while the permission lasts): no scan, no chooser. A clock
+   * kept under its address is the device whose advertisement `isIt` accepts: one seen on this
+   * page, or a permitted one heard within a moment.
    */
-  async knownDevice(id: string): Promise<BleDeviceHandle | null> {
+  async knownDevice(id: string, isIt?: (seen: ScanResult) => boolean): Promise<BleDeviceHandle | null> {
     let device = this.#devices.get(id)
+    if (!device && isIt) {
+      const seen = [...this.#known.values()].find((r) => isIt(r))
+      if (seen) device = this.#devices.get(seen.device.id)
+    }
     if (!device && this.#bt.getDevices) {
-      device = (await this.#bt.getDevices()).find((d) => d.id === id)
+      const permitted = await this.#bt.getDevices()
+      device = permitted.find((d) => d.id === id)
+      if (!device && isIt) device = await this.#advertisingAs(permitted, isIt, PICK_ADVERTISEMENT_MS)
       if (device) this.#devices.set(device.id, device)
     }
     return device?.gatt ? { id: device.id, name: device.name ?? '' } : null
+  }
+
+  /** The first of `devices` whose advertisement `isIt` accepts within `waitMs`, or undefined. */
+  async #advertisingAs(
+    devices: readonly WebBluetoothDevice[],
+    isIt: (seen: ScanResult) => boolean,
+    waitMs: number,
+  ): Promise<WebBluetoothDevice | undefined> {
+    const watchable = devices.filter((d) => d.gatt && typeof d.watchAdvertisements === 'function')
+    if (watchable.length === 0) return undefined
+    const controller = new AbortController()
+    try {
+      return await new Promise<WebBluetoothDevice | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), waitMs)
+        let failed = 0
+        for (const device of watchable) {
+          device.addEventListener(
+            'advertisementreceived',
+            (e) => {
+              const seen = this.#fromAdvertisement(e as AdvertisementEvent)
+              this.#known.set(seen.device.id, seen)
+              if (!isIt(seen)) return
+              clearTimeout(timer)
+              resolve(device)
+            },
+            { signal: controller.signal },
+          )
+          device.watchAdvertisements!({ signal: controller.signal }).catch((error: unknown) => {
+            console.warn('cannot watch advertisements', error)
+            if (++failed < watchable.length) return
+            clearTimeout(timer)
+            resolve(undefined)
+          })
+        }
+      })
+    } finally {
+      // Stops watching.
+      controller.abort()
+    }
   }
 
   #setState(id: string, state: ConnectionState): void {
@@ -491,8 +533,21 @@ function keyOf(c: BleCharacteristic): string {
   return `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.uuid.toLowerCase()}`
 }
 
+/** A chooser's pick before (or without) its advertisement: no manufacturer data, no signal strength. */
+function pickedWithoutAdvertisement(device: WebBluetoothDevice, service: string | undefined): ScanResult {
+  return {
+    device: { id: device.id, name: device.name ?? '' },
+    advertisement: {
+      localName: device.name ?? '',
+      manufacturerData: new Map(),
+      serviceUuids: service ? [service] : [],
+    },
+    rssi: null,
+  }
+}
+
 /** The browser's central, or null when the browser has no Web Bluetooth (see WEB_BLUETOOTH_LIMITS). */
 export function createWebBle(): WebBleCentral | null {
   const bluetooth = browserBluetooth()
-  return bluetooth ? new WebBleCentral(bluetooth) : null
+  return bluetooth ? new WebBleCentral(bluetooth, { manufacturerCompanies: AppConfig.clockCompanyIds }) : null
 }
