@@ -80,6 +80,10 @@ CREATE TABLE IF NOT EXISTS command_records (
   updated INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS command_records_device ON command_records(device_id, id);
+CREATE TABLE IF NOT EXISTS clock_settings (
+  device_id TEXT PRIMARY KEY REFERENCES devices(device_id) ON DELETE CASCADE,
+  settings TEXT NOT NULL
+);
 `
 
 type Row = Record<string, unknown>
@@ -190,6 +194,37 @@ export class CloudStore {
   /** Every clock the cloud knows. */
   devices(): DeviceRow[] {
     return (this.db.prepare('SELECT * FROM devices ORDER BY device_id').all() as Row[]).map(toDevice)
+  }
+
+  /** The highest all-digit ID from `low` to `high` (both of its length), found by the index. */
+  lastDeviceIdIn(low: string, high: string): string | undefined {
+    const rows = this.db
+      .prepare(
+        'SELECT device_id FROM devices WHERE device_id >= ? AND device_id <= ? ORDER BY device_id DESC',
+      )
+      .iterate(low, high) as Iterable<Row>
+    // Text order: a longer ID can sort inside the range, so the first of the right length is it.
+    for (const row of rows) {
+      const id = text(row, 'device_id')
+      if (id.length === low.length && /^\d+$/.test(id)) return id
+    }
+    return undefined
+  }
+
+  /** What a clock the cloud runs itself was set to, as JSON text. */
+  clockSettings(deviceId: string): string | undefined {
+    const row = this.db.prepare('SELECT settings FROM clock_settings WHERE device_id = ?').get(deviceId) as
+      Row | undefined
+    return row ? text(row, 'settings') : undefined
+  }
+
+  saveClockSettings(deviceId: string, settings: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO clock_settings (device_id, settings) VALUES (?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET settings = excluded.settings`,
+      )
+      .run(deviceId, settings)
   }
 
   deviceByMac(mac: string): DeviceRow | undefined {

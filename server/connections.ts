@@ -1,0 +1,156 @@
+// Open connections per client and in all. One client cannot hold more than its share, and
+// when the server is full the connection that has kept it waiting longest makes room: a
+// client whose whole request has arrived is served, however full the server is.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import { isIPv6, type Socket } from 'node:net'
+
+export interface ConnectionLimits {
+  /** Open connections at most. */
+  total: number
+  /** Open connections of one client address (an IPv6 client: its /64) at most. */
+  perAddress: number
+}
+
+/**
+ * The client a remote address stands for: IPv4 as it is (also when mapped into IPv6), IPv6
+ * by its /64, which one machine or one home network is given whole.
+ */
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return ''
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (mapped) return mapped[1] ?? address
+  if (!isIPv6(address)) return address
+  const [head = '', tail = ''] = address.toLowerCase().split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === '' ? [] : tail.split(':')
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
+}
+
+interface Conn {
+  socket: Socket
+  key: string
+  /** The request being read or answered on it, if any. */
+  request: IncomingMessage | undefined
+  /** Taken over by a WebSocket: no longer an HTTP exchange that waits on its client. */
+  upgraded: boolean
+  /** When it last started to wait on its client (accepted, or its last answer sent). */
+  waitingSince: number
+}
+
+export interface ConnectionCounts {
+  open: number
+  /** Connections with no request on them (just opened, or between requests). */
+  idle: number
+}
+
+export class ConnectionGuard {
+  readonly #limits: ConnectionLimits
+  readonly #now: () => number
+  readonly #conns = new Map<Socket, Conn>()
+  /** Connections with no request on them, the one waiting longest first. */
+  readonly #idle = new Set<Conn>()
+  readonly #byKey = new Map<string, Set<Conn>>()
+
+  constructor(limits: ConnectionLimits, now: () => number = Date.now) {
+    this.#limits = limits
+    this.#now = now
+  }
+
+  get counts(): ConnectionCounts {
+    return { open: this.#conns.size, idle: this.#idle.size }
+  }
+
+  /** Watches the server's connections; call before it listens. */
+  attach(server: Server): void {
+    server.on('connection', (socket: Socket) => this.#accept(socket))
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const conn = this.#conns.get(req.socket as Socket)
+      if (!conn) return
+      conn.request = req
+      this.#idle.delete(conn)
+      res.once('close', () => {
+        if (conn.request !== req || !this.#conns.has(conn.socket)) return
+        conn.request = undefined
+        conn.waitingSince = this.#now()
+        this.#idle.add(conn)
+      })
+    })
+    server.on('upgrade', (req: IncomingMessage) => {
+      const conn = this.#conns.get(req.socket as Socket)
+      if (!conn) return
+      conn.upgraded = true
+      this.#idle.delete(conn)
+    })
+  }
+
+  #accept(socket: Socket): void {
+    const key = clientKey(socket.remoteAddress)
+    const mine = this.#byKey.get(key)
+    if (mine && mine.size >= this.#limits.perAddress) {
+      // The client's own longest wait makes room; a client busy on all of them waits its turn.
+      const victim = this.#slowest(mine)
+      if (!victim) return this.#refuse(socket)
+      this.#drop(victim)
+    }
+    if (this.#conns.size >= this.#limits.total) {
+      const victim = this.#slowest()
+      if (!victim) return this.#refuse(socket)
+      this.#drop(victim)
+    }
+    const conn: Conn = { socket, key, request: undefined, upgraded: false, waitingSince: this.#now() }
+    this.#conns.set(socket, conn)
+    this.#idle.add(conn)
+    const group = this.#byKey.get(key) ?? new Set<Conn>()
+    group.add(conn)
+    this.#byKey.set(key, group)
+    socket.once('close', () => this.#forget(conn))
+  }
+
+  /**
+   * The connection that has kept the server waiting longest: first among those with no
+   * request on them, then among those whose request has not fully arrived. A request that
+   * has arrived whole is never chosen.
+   */
+  #slowest(among?: ReadonlySet<Conn>): Conn | undefined {
+    if (!among) {
+      const first = this.#idle.values().next()
+      if (!first.done) return first.value
+    }
+    let best: Conn | undefined
+    let bestIdle = false
+    for (const conn of among ?? this.#conns.values()) {
+      const idle = this.#idle.has(conn)
+      const partial = conn.request !== undefined && !conn.request.complete && !conn.upgraded
+      if (!idle && !partial) continue
+      if (!best || (idle && !bestIdle) || (idle === bestIdle && conn.waitingSince < best.waitingSince)) {
+        best = conn
+        bestIdle = idle
+      }
+    }
+    return best
+  }
+
+  #refuse(socket: Socket): void {
+    socket.destroy()
+  }
+
+  #drop(conn: Conn): void {
+    this.#forget(conn)
+    conn.socket.destroy()
+  }
+
+  #forget(conn: Conn): void {
+    if (this.#conns.get(conn.socket) !== conn) return
+    this.#conns.delete(conn.socket)
+    this.#idle.delete(conn)
+    const group = this.#byKey.get(conn.key)
+    group?.delete(conn)
+    if (group?.size === 0) this.#byKey.delete(conn.key)
+  }
+}
