@@ -5,9 +5,9 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { isIPv6, type Socket } from 'node:net'
 
 export interface ConnectionLimits {
-  /** Open connections at most. */
+  /** Open connections at most, bridges included. */
   total: number
-  /** Open connections of one client address (an IPv6 client: its /64) at most. */
+  /** Open HTTP connections of one client address (an IPv6 client: its /64) at most. */
   perAddress: number
 }
 
@@ -84,8 +84,11 @@ export class ConnectionGuard {
     server.on('upgrade', (req: IncomingMessage) => {
       const conn = this.#conns.get(req.socket as Socket)
       if (!conn) return
+      // A bridge is held by a page in use, within the bridge's own limits; it takes no HTTP
+      // place of its client, and is never the one to make room.
       conn.upgraded = true
       this.#idle.delete(conn)
+      this.#leaveGroup(conn)
     })
   }
 
@@ -149,6 +152,10 @@ export class ConnectionGuard {
     if (this.#conns.get(conn.socket) !== conn) return
     this.#conns.delete(conn.socket)
     this.#idle.delete(conn)
+    this.#leaveGroup(conn)
+  }
+
+  #leaveGroup(conn: Conn): void {
     const group = this.#byKey.get(conn.key)
     group?.delete(conn)
     if (group?.size === 0) this.#byKey.delete(conn.key)

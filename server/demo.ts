@@ -83,21 +83,6 @@ function isCopyId(deviceId: string): boolean {
 }
 
 /** What an owner sets on a clock and finds again: not its face or its running timers. */
-type ClockSettings = Pick<
-  ClockSnapshot,
-  | 'timeZone'
-  | 'screenOn'
-  | 'autoDimmer'
-  | 'voice'
-  | 'fahrenheit'
-  | 'hourFormat'
-  | 'flash'
-  | 'tenZero'
-  | 'brightness'
-  | 'displayMode'
-  | 'alarms'
->
-
 const SETTING_KEYS = [
   'timeZone',
   'screenOn',
@@ -110,12 +95,14 @@ const SETTING_KEYS = [
   'brightness',
   'displayMode',
   'alarms',
-] as const satisfies readonly (keyof ClockSettings)[]
+] as const satisfies readonly (keyof ClockSnapshot)[]
 
 function settingsText(clock: VirtualWifiClock): string {
   const state = clock.clock.state
   return JSON.stringify(Object.fromEntries(SETTING_KEYS.map((k) => [k, state[k]])))
 }
+
+const kind = (v: unknown): string => (Array.isArray(v) ? 'array' : v === null ? 'null' : typeof v)
 
 /** Puts stored settings back; a value of another kind than the clock's own is left out. */
 function applySettings(clock: VirtualWifiClock, text: string): void {
@@ -123,13 +110,15 @@ function applySettings(clock: VirtualWifiClock, text: string): void {
   try {
     saved = JSON.parse(text)
   } catch {
+    saved = undefined
+  }
+  if (kind(saved) !== 'object') {
+    console.error(`cloud: the stored settings of clock ${clock.deviceId} are unreadable; it starts afresh`)
     return
   }
-  if (typeof saved !== 'object' || saved === null) return
   const state = clock.clock.state as unknown as Record<string, unknown>
   for (const key of SETTING_KEYS) {
     const value = (saved as Record<string, unknown>)[key]
-    const kind = (v: unknown) => (Array.isArray(v) ? 'array' : typeof v)
     if (value !== undefined && kind(value) === kind(state[key])) state[key] = value
   }
 }

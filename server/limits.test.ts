@@ -3,6 +3,7 @@
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
 import { startServer, type RunningServer, type ServerOptions } from './server.ts'
 
 const checks = vi.hoisted(() => ({ count: 0, held: 0, hold: undefined as Promise<void> | undefined }))
@@ -181,6 +182,21 @@ describe('connections held open', () => {
     expect(await fifth.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
     expect(held.map((c) => c.closed)).toEqual([true, false, false, false])
     expect(server.connections().open).toBe(5)
+  })
+
+  it('counts no bridge against its page’s address: a page with its bridges open still loads', async () => {
+    const server = await start({ maxConnections: 16, maxConnectionsPerAddress: 2 })
+    const bridges = [0, 1, 2].map(
+      () => new WebSocket(server.bridgeUrl, { localAddress: '127.0.0.2', origin: server.url }),
+    )
+    await Promise.all(bridges.map((ws) => new Promise((resolve) => ws.once('open', resolve))))
+    const pages = [0, 1].map(() => rawConnection(server, '127.0.0.2'))
+    expect(await Promise.all(pages.map((p) => p.ask(get(server))))).toEqual([
+      'HTTP/1.1 401 Unauthorized',
+      'HTTP/1.1 401 Unauthorized',
+    ])
+    expect(bridges.map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN])
+    for (const ws of bridges) ws.terminate()
   })
 
   it('when full, closes the connection waiting longest and never one whose whole request has arrived', async () => {

@@ -45,8 +45,8 @@ export interface ServerOptions {
   /** Origins besides this server's own, loopback pages and the phone shells that may call the API. */
   corsOrigins?: readonly string[]
   /**
-   * "HOST" or "HOST:PORT": the service Wi-Fi clocks are given, which this server also answers
-   * to; when set, only Wi-Fi clocks given this host reach this cloud. PORT: this server's port.
+   * "HOST" or "HOST:PORT" (PORT by default this server's): the service Wi-Fi clocks are given,
+   * which this server also answers to; when set, only Wi-Fi clocks given this host reach it.
    */
   serviceHost?: string
   /** Host names this server answers to besides localhost and IP addresses. */
@@ -311,6 +311,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
+      demoClocks?.close()
       store.close()
       reject(error)
     })
