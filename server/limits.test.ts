@@ -4,12 +4,13 @@ import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import type * as Auth from './auth.ts'
 import { startServer, type RunningServer, type ServerOptions } from './server.ts'
 
 const checks = vi.hoisted(() => ({ count: 0, held: 0, hold: undefined as Promise<void> | undefined }))
 
 vi.mock('./auth.ts', async (importOriginal) => {
-  const auth = await importOriginal<typeof import('./auth.ts')>()
+  const auth = await importOriginal<typeof Auth>()
   return {
     ...auth,
     verifyPassword: async (password: string, stored: string) => {

@@ -203,11 +203,6 @@ export class CloudStore {
     return row ? toDevice(row) : undefined
   }
 
-  /** Every clock the cloud knows. */
-  devices(): DeviceRow[] {
-    return (this.#statement('SELECT * FROM devices ORDER BY device_id').all() as Row[]).map(toDevice)
-  }
-
   /** The highest all-digit ID from `low` to `high` (both of its length), found by the index. */
   lastDeviceIdIn(low: string, high: string): string | undefined {
     const rows = this.db
