@@ -9,7 +9,15 @@ export interface ConnectionLimits {
   total: number
   /** Open HTTP connections of one client address (an IPv6 client: its /64) at most. */
   perAddress: number
+  /**
+   * A connection that has waited on its client for less than this is not closed to make room,
+   * in ms: its request is most likely on its way (a client opening many at once, or about to
+   * use one it was just answered on).
+   */
+  graceMs?: number
 }
+
+export const CONNECTION_GRACE_MS = 1000
 
 /**
  * The client a remote address stands for: IPv4 as it is (also when mapped into IPv6), IPv6
@@ -37,6 +45,8 @@ interface Conn {
   key: string
   /** The request being read or answered on it, if any. */
   request: IncomingMessage | undefined
+  /** Whether a request has come on it yet. */
+  served: boolean
   /** Taken over by a WebSocket: no longer an HTTP exchange that waits on its client. */
   upgraded: boolean
   /** When it last started to wait on its client (accepted, or its last answer sent). */
@@ -51,19 +61,22 @@ export interface ConnectionCounts {
 
 export class ConnectionGuard {
   readonly #limits: ConnectionLimits
+  readonly #graceMs: number
   readonly #now: () => number
   readonly #conns = new Map<Socket, Conn>()
-  /** Connections with no request on them, the one waiting longest first. */
-  readonly #idle = new Set<Conn>()
+  /** HTTP connections by client; bridges leave theirs. */
   readonly #byKey = new Map<string, Set<Conn>>()
 
   constructor(limits: ConnectionLimits, now: () => number = Date.now) {
     this.#limits = limits
+    this.#graceMs = limits.graceMs ?? CONNECTION_GRACE_MS
     this.#now = now
   }
 
   get counts(): ConnectionCounts {
-    return { open: this.#conns.size, idle: this.#idle.size }
+    let idle = 0
+    for (const conn of this.#conns.values()) if (!conn.request && !conn.upgraded) idle++
+    return { open: this.#conns.size, idle }
   }
 
   /** Watches the server's connections; call before it listens. */
@@ -73,12 +86,11 @@ export class ConnectionGuard {
       const conn = this.#conns.get(req.socket as Socket)
       if (!conn) return
       conn.request = req
-      this.#idle.delete(conn)
+      conn.served = true
       res.once('close', () => {
-        if (conn.request !== req || !this.#conns.has(conn.socket)) return
+        if (conn.request !== req) return
         conn.request = undefined
         conn.waitingSince = this.#now()
-        this.#idle.add(conn)
       })
     })
     server.on('upgrade', (req: IncomingMessage) => {
@@ -87,7 +99,6 @@ export class ConnectionGuard {
       // A bridge is held by a page in use, within the bridge's own limits; it takes no HTTP
       // place of its client, and is never the one to make room.
       conn.upgraded = true
-      this.#idle.delete(conn)
       this.#leaveGroup(conn)
     })
   }
@@ -102,13 +113,19 @@ export class ConnectionGuard {
       this.#drop(victim)
     }
     if (this.#conns.size >= this.#limits.total) {
-      const victim = this.#slowest()
+      const victim = this.#slowest(this.#conns.values())
       if (!victim) return this.#refuse(socket)
       this.#drop(victim)
     }
-    const conn: Conn = { socket, key, request: undefined, upgraded: false, waitingSince: this.#now() }
+    const conn: Conn = {
+      socket,
+      key,
+      request: undefined,
+      served: false,
+      upgraded: false,
+      waitingSince: this.#now(),
+    }
     this.#conns.set(socket, conn)
-    this.#idle.add(conn)
     const group = this.#byKey.get(key) ?? new Set<Conn>()
     group.add(conn)
     this.#byKey.set(key, group)
@@ -116,24 +133,21 @@ export class ConnectionGuard {
   }
 
   /**
-   * The connection that has kept the server waiting longest: first among those with no
-   * request on them, then among those whose request has not fully arrived. A request that
-   * has arrived whole is never chosen.
+   * The connection that has kept the server waiting longest, past the grace: first one that
+   * never sent a request, then one whose request has not fully arrived, then one idle between
+   * requests. A request that has arrived whole is never chosen, nor a bridge.
    */
-  #slowest(among?: ReadonlySet<Conn>): Conn | undefined {
-    if (!among) {
-      const first = this.#idle.values().next()
-      if (!first.done) return first.value
-    }
+  #slowest(among: Iterable<Conn>): Conn | undefined {
+    const now = this.#now()
     let best: Conn | undefined
-    let bestIdle = false
-    for (const conn of among ?? this.#conns.values()) {
-      const idle = this.#idle.has(conn)
-      const partial = conn.request !== undefined && !conn.request.complete && !conn.upgraded
-      if (!idle && !partial) continue
-      if (!best || (idle && !bestIdle) || (idle === bestIdle && conn.waitingSince < best.waitingSince)) {
+    let bestRank = 0
+    for (const conn of among) {
+      if (conn.upgraded || now - conn.waitingSince < this.#graceMs) continue
+      const rank = !conn.request ? (conn.served ? 3 : 1) : conn.request.complete ? 0 : 2
+      if (rank === 0) continue
+      if (!best || rank < bestRank || (rank === bestRank && conn.waitingSince < best.waitingSince)) {
         best = conn
-        bestIdle = idle
+        bestRank = rank
       }
     }
     return best
@@ -151,7 +165,6 @@ export class ConnectionGuard {
   #forget(conn: Conn): void {
     if (this.#conns.get(conn.socket) !== conn) return
     this.#conns.delete(conn.socket)
-    this.#idle.delete(conn)
     this.#leaveGroup(conn)
   }
 

@@ -28,6 +28,7 @@ let servers: RunningServer[] = []
 const sockets: Socket[] = []
 
 afterEach(async () => {
+  vi.restoreAllMocks()
   for (const s of sockets.splice(0)) s.destroy()
   for (const s of servers) await s.close()
   servers = []
@@ -172,7 +173,7 @@ function login(server: RunningServer, username: string, passwd: string): string 
 
 describe('connections held open', () => {
   it('keeps one address to its share: another address is still served, and the first makes room from its own', async () => {
-    const server = await start({ maxConnections: 16, maxConnectionsPerAddress: 4 })
+    const server = await start({ maxConnections: 16, maxConnectionsPerAddress: 4, connectionGraceMs: 0 })
     const held = [0, 1, 2, 3].map(() => rawConnection(server, '127.0.0.2'))
     await expect.poll(() => server.connections().open).toBe(4)
     const other = rawConnection(server, '127.0.0.3')
@@ -183,6 +184,16 @@ describe('connections held open', () => {
     expect(await fifth.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
     expect(held.map((c) => c.closed)).toEqual([true, false, false, false])
     expect(server.connections().open).toBe(5)
+  })
+
+  it('closes none that opened moments ago: the newcomer waits its turn', async () => {
+    const server = await start({ maxConnections: 16, maxConnectionsPerAddress: 2, connectionGraceMs: 60_000 })
+    const held = [0, 1].map(() => rawConnection(server, '127.0.0.2'))
+    await expect.poll(() => server.connections().open).toBe(2)
+    const third = rawConnection(server, '127.0.0.2')
+    await expect.poll(() => third.closed).toBe(true)
+    expect(held.map((c) => c.closed)).toEqual([false, false])
+    expect(await held[0]!.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
   })
 
   it('counts no bridge against its page’s address: a page with its bridges open still loads', async () => {
@@ -200,8 +211,13 @@ describe('connections held open', () => {
     for (const ws of bridges) ws.terminate()
   })
 
-  it('when full, closes the connection waiting longest and never one whose whole request has arrived', async () => {
-    const server = await start({ maxConnections: 3, maxConnectionsPerAddress: 3 })
+  it('when full, closes the connection waiting longest past the grace, never one whose whole request has arrived', async () => {
+    // The clock jumps past the grace between steps; within a step it runs as it does.
+    const realNow = Date.now.bind(Date)
+    let skew = 0
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + skew)
+    const pastGrace = () => (skew += 2000)
+    const server = await start({ maxConnections: 3, maxConnectionsPerAddress: 3, connectionGraceMs: 1000 })
     expect((await loginFrom(server, '127.0.0.9', 'Aslow', RIGHT)).status).toBe(200)
     let release = (): void => {}
     checks.hold = new Promise((resolve) => (release = resolve))
@@ -210,23 +226,27 @@ describe('connections held open', () => {
     await expect.poll(() => server.connections().open).toBe(1)
     const silent = rawConnection(server, '127.0.0.3')
     await expect.poll(() => server.connections().open).toBe(2)
-    // Opened first, but it waits on its client only since its answer.
     expect(await answered.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
     const slow = rawConnection(server, '127.0.0.4')
     const slowAnswer = slow.ask(login(server, 'Aslow', RIGHT))
     await expect.poll(() => checks.held).toBe(1)
 
+    // One that never sent a request goes before one that was answered, which may well ask again.
+    pastGrace()
     const newcomer = rawConnection(server, '127.0.0.5')
     expect(await newcomer.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
     expect([silent.closed, answered.closed, slow.closed]).toEqual([true, false, false])
+    // The newcomer was answered just now: the one answered long ago goes.
     const next = rawConnection(server, '127.0.0.6')
     expect(await next.ask(get(server))).toBe('HTTP/1.1 401 Unauthorized')
-    expect([answered.closed, slow.closed]).toEqual([true, false])
+    expect([answered.closed, newcomer.closed, slow.closed]).toEqual([true, false, false])
 
     // Every place holding a request that has arrived: a newcomer is turned away, they are served.
+    pastGrace()
     const more = [7, 8].map((n) => rawConnection(server, `127.0.0.${n}`))
     const moreAnswers = more.map((c) => c.ask(login(server, 'Aslow', RIGHT)))
     await expect.poll(() => checks.held).toBe(3)
+    expect([newcomer.closed, next.closed]).toEqual([true, true])
     const late = rawConnection(server, '127.0.0.10')
     await expect.poll(() => late.closed).toBe(true)
     release()

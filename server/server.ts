@@ -56,15 +56,21 @@ export interface ServerOptions {
   maxConnections?: number
   /** Open connections of one client address at most. */
   maxConnectionsPerAddress?: number
+  /** A connection waiting on its client for less than this is not closed to make room, in ms. */
+  connectionGraceMs?: number
   /** Time a request (headers and body) may take to arrive, in ms. */
   requestTimeoutMs?: number
   /** A bridge that answers no ping within this time is closed, in ms. */
   bridgeIdleMs?: number
 }
 
-export const MAX_CONNECTIONS = 256
-/** A browser needs about six plus a bridge; a whole office behind one address, a few times that. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 32
+export const MAX_CONNECTIONS = 512
+/**
+ * A browser keeps about six; a headless client fanning one setting out to 50 clocks while its
+ * earlier connections linger, or an office behind one address, many more. A quarter of the
+ * whole: it takes four addresses to fill it, and then the longest waits make room.
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 128
 export const REQUEST_TIMEOUT_MS = 15_000
 
 export interface RunningServer {
@@ -306,6 +312,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const guard = new ConnectionGuard({
     total: options.maxConnections ?? MAX_CONNECTIONS,
     perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    ...(options.connectionGraceMs === undefined ? {} : { graceMs: options.connectionGraceMs }),
   })
   guard.attach(server)
 
