@@ -41,9 +41,20 @@ afterAll(async () => {
   await server.close()
 })
 
+/** A Wi-Fi module in configuration state, as it offers itself over Bluetooth. */
+const WIFI_MODULE = {
+  uuid: uuid16('FEB3'),
+  characteristics: [
+    { uuid: uuid16('FED5'), properties: { write: true } },
+    { uuid: uuid16('FED6'), properties: { notify: true } },
+    { uuid: uuid16('FED7'), properties: { write: true, writeWithoutResponse: true } },
+    { uuid: uuid16('FED8'), properties: { notify: true } },
+  ],
+}
+
 /** A first start in the browser: the consent dialog, its privacy page, then the home list. */
-async function startAndAgree(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`)
+async function startAndAgree(page: Page, base = server.url): Promise<void> {
+  await page.goto(`${base}/`)
   const frame = page.frameLocator('iframe')
   await frame
     .locator('body')
@@ -67,8 +78,8 @@ async function openBluetoothSearch(page: Page): Promise<void> {
  * From a first start to the Wi-Fi search's result card: the only clock on the adapter, picked
  * in the chooser (which may hand it over before its name arrived).
  */
-async function searchWifiClock(page: Page): Promise<Locator> {
-  await startAndAgree(page)
+async function searchWifiClock(page: Page, base = server.url): Promise<Locator> {
+  await startAndAgree(page, base)
   await answerChooser(page)
   await topPage(page).locator('#home-menu-button').click()
   await page.getByTestId('home-menu-0').click()
@@ -197,20 +208,7 @@ describe('the browser build', () => {
       }
       const advertising = setInterval(() => void emulator.advertise(wifiClock).catch(() => undefined), 250)
       try {
-        await emulator.addPeripheral({
-          ...wifiClock,
-          services: [
-            {
-              uuid: uuid16('FEB3'),
-              characteristics: [
-                { uuid: uuid16('FED5'), properties: { write: true } },
-                { uuid: uuid16('FED6'), properties: { notify: true } },
-                { uuid: uuid16('FED7'), properties: { write: true, writeWithoutResponse: true } },
-                { uuid: uuid16('FED8'), properties: { notify: true } },
-              ],
-            },
-          ],
-        })
+        await emulator.addPeripheral({ ...wifiClock, services: [WIFI_MODULE] })
         const phone = await newPhonePage(browser)
         const { page } = phone
         const card = await searchWifiClock(page)
@@ -234,7 +232,8 @@ describe('the browser build', () => {
             'FED5 write',
           ])
         const [host] = emulator.writes('FED7')
-        expect(new TextDecoder().decode(host)).toBe('{"http_host":"127.0.0.1","http_port":443}')
+        // Served with no name for clocks, the page tells the address it came by, and this port.
+        expect(new TextDecoder().decode(host)).toBe(`{"http_host":"127.0.0.1","http_port":${server.port}}`)
         expect(emulator.operations.find((o) => o.characteristic === 'FED7')?.writeType).toBe(
           'write-without-response',
         )
@@ -279,6 +278,43 @@ describe('the browser build', () => {
       }
     },
   )
+
+  test('served with a host name and a service host, it gives a provisioned clock that host and port', async () => {
+    const named = await startServer({
+      demo: true,
+      appDir: E2E_DIST,
+      hostNames: ['cloud.test'],
+      serviceHost: 'clocks.test:8443',
+    })
+    const emulator = await BluetoothEmulator.start(browser)
+    const wifiClock = {
+      address: 'C8:47:8C:20:00:35',
+      name: 'KLD-Tarvex WiFi',
+      manufacturerData: new Map([[0x0a7c, Uint8Array.from([0xc8, 0x47, 0x8c, 0x20, 0x00, 0x35])]]),
+    }
+    const advertising = setInterval(() => void emulator.advertise(wifiClock).catch(() => undefined), 250)
+    try {
+      await emulator.addPeripheral({ ...wifiClock, services: [WIFI_MODULE] })
+      const phone = await newPhonePage(browser)
+      const { page } = phone
+      await (await searchWifiClock(page, named.url)).click()
+      const name = topPage(page).getByTestId('wifi-name-input').locator('input')
+      await name.waitFor()
+      await settled(page)
+      await name.fill('Home')
+      await topPage(page).getByTestId('wifi-password').locator('input').fill('password1')
+      await topPage(page).getByTestId('wifi-config').click()
+      await expect.poll(() => emulator.writes('FED7').length, { timeout: 10_000 }).toBe(1)
+      expect(new TextDecoder().decode(emulator.writes('FED7')[0])).toBe(
+        '{"http_host":"clocks.test","http_port":8443}',
+      )
+      await phone.close()
+    } finally {
+      clearInterval(advertising)
+      await emulator.stop()
+      await named.close()
+    }
+  })
 
   test('a Wi-Fi clock picked in a browser that cannot watch advertisements has no address: provisioning says it will be added by its ID', async () => {
     const emulator = await BluetoothEmulator.start(browser)

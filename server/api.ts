@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './auth.ts'
 import type { ClockHub } from './clock_hub.ts'
+import { clientKey } from './connections.ts'
 import {
   envelope,
   HttpError,
@@ -30,7 +31,11 @@ const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 const MAX_COMMAND_HEX = 256
 
 export interface LoginLimits {
-  /** Failed logins per user name: the guesses at one account. */
+  /**
+   * Failed and running logins per user name: the guesses at one account. An address the
+   * account logged in from before has a count of its own, so others' guesses do not lock
+   * its owner out there.
+   */
   perIdentity: Limit
   /** Logins of any outcome per remote address: each costs a password hash. */
   perAddress: Limit
@@ -49,6 +54,31 @@ export interface ApiOptions {
   newAccountDevices: () => readonly string[]
   now?: () => number
   loginLimits?: LoginLimits
+}
+
+/** Identities whose addresses are remembered, and addresses per identity; the oldest go first. */
+const KNOWN_IDENTITIES = 10_000
+const KNOWN_ADDRESSES_EACH = 4
+
+/** The addresses each identity last logged in from. Held in memory: a restart forgets them. */
+class KnownAddresses {
+  readonly #byIdentity = new Map<string, string[]>()
+
+  has(identity: string, address: string): boolean {
+    return this.#byIdentity.get(identity)?.includes(address) ?? false
+  }
+
+  add(identity: string, address: string): void {
+    const list = (this.#byIdentity.get(identity) ?? []).filter((a) => a !== address)
+    list.push(address)
+    if (list.length > KNOWN_ADDRESSES_EACH) list.shift()
+    this.#byIdentity.delete(identity)
+    this.#byIdentity.set(identity, list)
+    if (this.#byIdentity.size > KNOWN_IDENTITIES) {
+      const first = this.#byIdentity.keys().next()
+      if (!first.done) this.#byIdentity.delete(first.value)
+    }
+  }
 }
 
 const JSON_TYPE = 'application/json'
@@ -87,6 +117,7 @@ export class CloudApi {
   readonly #now: () => number
   readonly #perIdentity: RateLimiter
   readonly #perAddress: RateLimiter
+  readonly #known = new KnownAddresses()
   readonly #routes: { method: string; path: string; prefix: boolean; auth: boolean; run: Handler }[]
 
   constructor(options: ApiOptions) {
@@ -225,14 +256,30 @@ export class CloudApi {
     const body = parseJsonObject(await bodyOf(ctx.req, JSON_TYPE))
     const username = textField(body, 'username', 128)
     const passwd = textField(body, 'passwd', 256)
-    const wait =
-      this.#perIdentity.blocked(username) ?? this.#perAddress.take(ctx.req.socket.remoteAddress ?? '')
-    if (wait !== undefined) {
+    const address = clientKey(ctx.req.socket.remoteAddress)
+    // Counted as it starts: attempts sent at once must not all reach the password check.
+    const identityKey = this.#known.has(username, address) ? `${username}\n${address}` : username
+    const attempt = this.#perIdentity.begin(identityKey)
+    const addressWait = typeof attempt === 'number' ? undefined : this.#perAddress.take(address)
+    if (typeof attempt === 'number' || addressWait !== undefined) {
+      if (typeof attempt !== 'number') attempt.settle(false)
       sendJson(ctx.res, 429, envelope('429', 'Too many login attempts: try again later'), {
-        'retry-after': String(wait),
+        'retry-after': String(typeof attempt === 'number' ? attempt : addressWait),
       })
       return
     }
+    // Anything but a login that succeeded stays counted.
+    let succeeded = false
+    try {
+      await this.#checkLogin(ctx, username, passwd)
+      succeeded = true
+      this.#known.add(username, address)
+    } finally {
+      attempt.settle(!succeeded)
+    }
+  }
+
+  async #checkLogin(ctx: Ctx, username: string, passwd: string): Promise<void> {
     const now = this.#now()
     let user = this.#store.findUser(username)
     let created = false
@@ -250,7 +297,6 @@ export class CloudApi {
       }
     }
     if (!created && !(await verifyPassword(passwd, user.pwHash))) {
-      this.#perIdentity.hit(username)
       throw new HttpError(401, 'Wrong user name or password')
     }
     const token = newToken()

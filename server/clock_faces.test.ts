@@ -31,3 +31,19 @@ test('/sim/clocks tells what every virtual clock shows, running timers included'
     timers: { sport: { state: 'running', phase: 'countdown', secondsLeft: 10 } },
   })
 })
+
+test('without the demo, /sim/clocks is not served: it would tell every account’s clocks to anyone', async () => {
+  const plain = await startServer()
+  try {
+    plain.world.addWifiClock({
+      deviceId: '210000031',
+      configuring: false,
+      provisioned: { ssid: 'H', host: 'c', port: 443 },
+    })
+    const res = await fetch(`${plain.url}/sim/clocks`)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toContain('210000031')
+  } finally {
+    await plain.close()
+  }
+})

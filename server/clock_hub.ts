@@ -31,6 +31,7 @@ export class ClockHub {
   readonly #now: () => number
   readonly #links = new Map<string, CloudClockLink>()
   readonly #listeners = new Set<(deviceId: string, online: boolean) => void>()
+  #waker: ((deviceId: string) => void) | undefined
   #closed = false
 
   constructor(store: CloudStore, now: () => number = Date.now) {
@@ -62,12 +63,21 @@ export class ClockHub {
     for (const listener of this.#listeners) listener(deviceId, false)
   }
 
+  /**
+   * Asked before each answer about one clock (online or not, a command for it): a clock the
+   * cloud runs itself may have been put to rest and comes back here.
+   */
+  setWaker(waker: ((deviceId: string) => void) | undefined): void {
+    this.#waker = waker
+  }
+
   isOnline(deviceId: string): boolean {
+    if (!this.#closed) this.#waker?.(deviceId)
     return this.#links.get(deviceId)?.online() ?? false
   }
 
   onlineIds(): string[] {
-    return [...this.#links.keys()].filter((id) => this.isOnline(id))
+    return [...this.#links].filter(([, link]) => link.online()).map(([id]) => id)
   }
 
   onChange(listener: (deviceId: string, online: boolean) => void): () => void {
@@ -94,6 +104,7 @@ export class ClockHub {
   }
 
   send(deviceId: string, command: string): DeliveryResult {
+    if (!this.#closed) this.#waker?.(deviceId)
     const link = this.#links.get(deviceId)
     if (!link?.online()) return 'offline'
     let taken: boolean

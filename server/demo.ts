@@ -6,6 +6,7 @@ import type { ClockHub } from './clock_hub.ts'
 import type { CloudStore } from './store.ts'
 import { connectWifiClock } from './wifi_cloud.ts'
 import type { VirtualBleClock } from '../sim/ble_clock.ts'
+import type { ClockSnapshot } from '../sim/clock_state.ts'
 import type { HomeNetwork, VirtualWifiClock } from '../sim/wifi_clock.ts'
 
 export interface DemoWorld {
@@ -65,8 +66,9 @@ export function createDemoWorld(options: { world?: SimWorld; serviceHost?: strin
   }
 }
 
-/** The first ID given to a clock like the demo's; each takes the next free one. */
+/** The IDs given to clocks like the demo's, one each, in order. */
 const FIRST_COPY_ID = 210_001_000
+const LAST_COPY_ID = FIRST_COPY_ID + 999_999
 
 /** An address of its own for each copy, the same on every start, so its stored mac stays its own. */
 function copyAddress(deviceId: number): string {
@@ -74,42 +76,188 @@ function copyAddress(deviceId: number): string {
   return `C8:47:8D:${digits.slice(0, 2)}:${digits.slice(2, 4)}:${digits.slice(4)}`
 }
 
-function addCopy(demo: DemoWorld, hub: ClockHub, deviceId: number): VirtualWifiClock {
-  const model = demo.onlineClock
-  const clock = demo.world.addWifiClock({
-    address: copyAddress(deviceId),
-    name: model.platformName,
-    deviceId: String(deviceId),
-    model: model.model,
-    near: false,
-    configuring: false,
-    provisioned: model.provisioned ?? { ssid: demo.homeNetwork.ssid, host: 'cloud', port: 443 },
-  })
-  connectWifiClock(hub, clock)
-  return clock
+function isCopyId(deviceId: string): boolean {
+  if (!/^\d{9}$/.test(deviceId)) return false
+  const id = Number(deviceId)
+  return id >= FIRST_COPY_ID && id <= LAST_COPY_ID
 }
 
-/** The copies that accounts of an earlier run hold come online again with this run's world. */
-export function restoreDemoCopies(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock[] {
-  return store
-    .devices()
-    .map((d) => Number(d.deviceId))
-    .filter((id) => Number.isSafeInteger(id) && id >= FIRST_COPY_ID && id < FIRST_COPY_ID + 1_000_000)
-    .filter((id) => !demo.world.findWifiClock({ deviceId: String(id) }))
-    .map((id) => addCopy(demo, hub, id))
+/** What an owner sets on a clock and finds again: not its face or its running timers. */
+const SETTING_KEYS = [
+  'timeZone',
+  'screenOn',
+  'autoDimmer',
+  'voice',
+  'fahrenheit',
+  'hourFormat',
+  'flash',
+  'tenZero',
+  'brightness',
+  'displayMode',
+  'alarms',
+] as const satisfies readonly (keyof ClockSnapshot)[]
+
+function settingsText(clock: VirtualWifiClock): string {
+  const state = clock.clock.state
+  return JSON.stringify(Object.fromEntries(SETTING_KEYS.map((k) => [k, state[k]])))
+}
+
+const kind = (v: unknown): string => (Array.isArray(v) ? 'array' : v === null ? 'null' : typeof v)
+
+/** Puts stored settings back; a value of another kind than the clock's own is left out. */
+function applySettings(clock: VirtualWifiClock, text: string): void {
+  let saved: unknown
+  try {
+    saved = JSON.parse(text)
+  } catch {
+    saved = undefined
+  }
+  if (kind(saved) !== 'object') {
+    console.error(`cloud: the stored settings of clock ${clock.deviceId} are unreadable; it starts afresh`)
+    return
+  }
+  const state = clock.clock.state as unknown as Record<string, unknown>
+  for (const key of SETTING_KEYS) {
+    const value = (saved as Record<string, unknown>)[key]
+    if (value !== undefined && kind(value) === kind(state[key])) state[key] = value
+  }
+}
+
+export interface DemoCopyOptions {
+  /** A copy nobody asked about for this long stops running, in ms. */
+  idleMs?: number
+  /** Copies running at most; beyond it the one asked about least recently stops. */
+  maxRunning?: number
+  now?: () => number
+}
+
+export const DEMO_COPY_IDLE_MS = 15 * 60_000
+export const DEMO_COPIES_RUNNING = 500
+
+interface RunningCopy {
+  clock: VirtualWifiClock
+  seen: number
+  /** The settings as last stored. */
+  saved: string
 }
 
 /**
- * The online demo clock for a new account: the demo's own while nobody holds it, else a
- * new one of the same name and model with an ID of its own, online at once.
+ * The demo clocks of the accounts after the first, one each. Only copies asked about lately
+ * run; the others live in the database (their settings with them) and run again when their
+ * account asks about them, so memory follows the accounts in use, not every account made.
  */
-export function demoClockFor(demo: DemoWorld, store: CloudStore, hub: ClockHub): VirtualWifiClock {
-  const model = demo.onlineClock
-  if (store.holders(model.deviceId).length === 0) return model
-  let id = FIRST_COPY_ID
-  while (store.device(String(id)) || demo.world.findWifiClock({ deviceId: String(id) })) id++
-  return addCopy(demo, hub, id)
+export class DemoCopies {
+  readonly #demo: DemoWorld
+  readonly #store: CloudStore
+  readonly #hub: ClockHub
+  readonly #idleMs: number
+  readonly #maxRunning: number
+  readonly #now: () => number
+  /** The copy asked about least recently first. */
+  readonly #running = new Map<string, RunningCopy>()
+  #nextId: number
+  readonly #sweeper: ReturnType<typeof setInterval>
+
+  constructor(demo: DemoWorld, store: CloudStore, hub: ClockHub, options: DemoCopyOptions = {}) {
+    this.#demo = demo
+    this.#store = store
+    this.#hub = hub
+    this.#idleMs = options.idleMs ?? DEMO_COPY_IDLE_MS
+    this.#maxRunning = options.maxRunning ?? DEMO_COPIES_RUNNING
+    this.#now = options.now ?? Date.now
+    const last = store.lastDeviceIdIn(String(FIRST_COPY_ID), String(LAST_COPY_ID))
+    this.#nextId = last === undefined ? FIRST_COPY_ID : Number(last) + 1
+    hub.setWaker((deviceId) => this.demand(deviceId))
+    // Copies also stop while nobody at all is asking.
+    this.#sweeper = setInterval(() => this.#sweep(), Math.min(60_000, Math.max(1000, this.#idleMs / 2)))
+    this.#sweeper.unref()
+  }
+
+  /** Copies running now. */
+  get running(): number {
+    return this.#running.size
+  }
+
+  /**
+   * The online demo clock for a new account: the demo's own while nobody holds it, else a
+   * new one of the same name and model with an ID of its own, online at once. Undefined once
+   * every copy ID is taken.
+   */
+  forNewAccount(): VirtualWifiClock | undefined {
+    const model = this.#demo.onlineClock
+    if (this.#store.holders(model.deviceId).length === 0) return model
+    if (this.#nextId > LAST_COPY_ID) return undefined
+    const clock = this.#start(this.#nextId++)
+    this.#sweep()
+    return clock
+  }
+
+  /** A copy is being asked about: it runs again if it had stopped. */
+  demand(deviceId: string): void {
+    const copy = this.#running.get(deviceId)
+    if (copy) {
+      copy.seen = this.#now()
+      this.#running.delete(deviceId)
+      this.#running.set(deviceId, copy)
+    } else if (isCopyId(deviceId) && this.#store.device(deviceId)) {
+      this.#start(Number(deviceId))
+    }
+    this.#sweep()
+  }
+
+  /** Stops every copy, its settings stored. */
+  close(): void {
+    clearInterval(this.#sweeper)
+    this.#hub.setWaker(undefined)
+    for (const deviceId of Array.from(this.#running.keys())) this.#stop(deviceId)
+  }
+
+  #start(id: number): VirtualWifiClock {
+    const model = this.#demo.onlineClock
+    const deviceId = String(id)
+    const clock = this.#demo.world.addWifiClock({
+      address: copyAddress(id),
+      name: model.platformName,
+      deviceId,
+      model: model.model,
+      near: false,
+      configuring: false,
+      provisioned: model.provisioned ?? { ssid: this.#demo.homeNetwork.ssid, host: 'cloud', port: 443 },
+    })
+    const stored = this.#store.clockSettings(deviceId)
+    if (stored !== undefined) applySettings(clock, stored)
+    const copy: RunningCopy = { clock, seen: this.#now(), saved: stored ?? '' }
+    this.#running.set(deviceId, copy)
+    connectWifiClock(this.#hub, clock, () => this.#save(copy))
+    return clock
+  }
+
+  #save(copy: RunningCopy): void {
+    const text = settingsText(copy.clock)
+    if (text === copy.saved || !this.#store.db.isOpen) return
+    this.#store.saveClockSettings(copy.clock.deviceId, text)
+    copy.saved = text
+  }
+
+  #stop(deviceId: string): void {
+    const copy = this.#running.get(deviceId)
+    if (!copy) return
+    this.#running.delete(deviceId)
+    this.#save(copy)
+    this.#hub.disconnect(deviceId)
+    copy.clock.attachCloudLink(null)
+    this.#demo.world.remove(copy.clock)
+  }
+
+  #sweep(): void {
+    const since = this.#now() - this.#idleMs
+    for (const [deviceId, copy] of this.#running) {
+      if (copy.seen > since && this.#running.size <= this.#maxRunning) break
+      this.#stop(deviceId)
+    }
+  }
 }
+
 /** The lines `npm start` prints about the demo world. */
 export function describeDemo(demo: DemoWorld): string[] {
   const ble = demo.bleClocks.map(

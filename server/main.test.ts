@@ -42,10 +42,21 @@ describe('command line', () => {
   it('with the app, also prints the address without the simulator, served with the same cloud', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'app-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html>')
-    const out = await firstOutput(['--demo', '--port', '0', '--db', ':memory:', '--app', dir])
-    const url = /Reference cloud at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1]
-    expect(out).toContain(`Open the app:   ${url}/?sim`)
-    expect(out).toMatch(new RegExp(`real clock.*${url}/\n`))
+    const out = await firstOutput([
+      '--demo',
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--app',
+      dir,
+      '--host-name',
+      'cloud.test',
+    ])
+    const url = /Reference cloud at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out)
+    expect(out).toContain(`Open the app:   ${url?.[1]}/?sim`)
+    expect(out).toMatch(new RegExp(`real clock.*${url?.[1]}/\n`))
+    expect(out).toContain(`Wi-Fi clocks are given:  cloud.test:${url?.[2]}`)
   })
 
   it('refuses an app directory that does not exist', async () => {

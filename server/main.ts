@@ -1,5 +1,5 @@
 // The reference cloud from the command line: node server/main.ts [--port N] [--host H]
-// [--db FILE|:memory:] [--app DIR] [--demo] [--service-host HOST] [--host-name NAME]
+// [--db FILE|:memory:] [--app DIR] [--demo] [--service-host HOST[:PORT]] [--host-name NAME]
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -13,8 +13,13 @@ const USAGE = `Usage: node server/main.ts [options]
   --db FILE           SQLite file (default .cache/cloud.sqlite; ":memory:" keeps nothing)
   --app DIR           serve this built app directory at /
   --demo              run the demo world; each new account gets an online Wi-Fi clock of its own
-  --service-host H    accept only Wi-Fi clocks provisioned with this host
-  --host-name NAME    a name this server is reached by (repeatable); localhost and addresses always pass
+                      (stopped while the account is away, its settings kept), and GET /sim/clocks
+                      tells what every virtual clock shows (served only with --demo)
+  --service-host H[:P]
+                      the host (and port; default this server's) Wi-Fi clocks are given by a page
+                      served from here; this server answers to it, and only clocks given it reach it
+  --host-name NAME    a name this server is reached by (repeatable); localhost and addresses always
+                      pass; without --service-host, clocks are given the first one and this port
   --help              show this text`
 
 /** The start-up text: where to open the app, and the demo world's clocks and network. */
@@ -31,6 +36,9 @@ export function startupText(server: RunningServer, options: { app: boolean; db: 
     `  Bridge:         ${server.bridgeUrl}`,
     `  Privacy pages:  ${server.url}${PRIVACY_PATHS.en}  ${server.url}${PRIVACY_PATHS.zh}`,
     `  Database:       ${options.db}`,
+    ...(server.clockService
+      ? [`  Wi-Fi clocks are given:  ${server.clockService.host}:${server.clockService.port}`]
+      : []),
   ]
   if (server.demo) lines.push('', ...describeDemo(server.demo))
   return lines.join('\n')

@@ -3,7 +3,7 @@ import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimCentral } from '../sim/phone_central.ts'
 import { WIFI_DATA, WIFI_HOST, WIFI_SERVICE, type VirtualWifiClock } from '../sim/wifi_clock.ts'
 import { SimWorld } from '../sim/world.ts'
@@ -108,6 +108,29 @@ function rawGet(
           status: res.statusCode ?? 0,
           body: Buffer.concat(chunks).toString(),
           type: String(res.headers['content-type']),
+        }),
+      )
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** A GET sent as written, Host header included. */
+function rawRequest(
+  server: RunningServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
         }),
       )
     })
@@ -456,6 +479,35 @@ describe('pages and files', () => {
   })
 })
 
+describe('where clocks are sent', () => {
+  it.each([
+    ['nothing', {}, 'localhost', undefined],
+    ['a host name', { hostNames: ['cloud.test', 'other.test'] }, 'cloud.test', undefined],
+    ['a service host', { hostNames: ['cloud.test'], serviceHost: 'clocks.test' }, 'clocks.test', undefined],
+    [
+      'a service host and port',
+      { hostNames: ['cloud.test'], serviceHost: 'clocks.test:8443' },
+      'clocks.test',
+      8443,
+    ],
+  ] as const)(
+    'given %s, /cloud.json names the host and port for clocks',
+    async (_name, options, host, port) => {
+      const server = await start(options)
+      // The page came by localhost: with no name given, that is all there is to tell.
+      const res = await rawRequest(server, '/cloud.json', { host: `localhost:${server.port}` })
+      expect(res.status).toBe(200)
+      expect(JSON.parse(res.body)).toEqual({ api: '/api', clockHost: host, clockPort: port ?? server.port })
+    },
+  )
+
+  it('answers to the service host, and refuses one that is not a host', async () => {
+    const server = await start({ serviceHost: 'clocks.test:8443' })
+    expect((await rawRequest(server, PRIVACY_PATHS.en, { host: 'clocks.test:8443' })).status).toBe(200)
+    await expect(startServer({ serviceHost: 'clocks.test/path' })).rejects.toThrow('--service-host')
+  })
+})
+
 describe('closing', () => {
   it('lets the world live on: its clocks stop reporting to the closed cloud', async () => {
     const world = new SimWorld({ timing: { answerMs: 0 } })
@@ -572,6 +624,9 @@ describe('the demo', () => {
     const dbPath = join(await tempDir(), 'cloud.sqlite')
     const first = await startServer({ dbPath, demo: true })
     const tokens = [await login(first, 'Akeep-1'), await login(first, 'Akeep-2')]
+    const [held] = (await caller(first)('/userDevice/getAllUserDevice', { token: tokens[1]! })).body
+      .data as DeviceJson[]
+    await caller(first)(`/device/sendCommand/${held!.deviceId}`, { token: tokens[1]!, raw: '0903' })
     await first.close()
 
     const second = await start({ dbPath, demo: true })
@@ -581,6 +636,7 @@ describe('the demo', () => {
     const lists = [await listOf(tokens[0]!), await listOf(tokens[1]!)]
     expect(lists.map((l) => l.map((d) => d.online))).toEqual([['10'], ['10']])
     const copy = lists[1]![0]!.deviceId
+    expect(second.world.findWifiClock({ deviceId: copy })?.clock.state.brightness).toBe(3)
     expect((await api(`/device/sendCommand/${copy}`, { token: tokens[1]!, raw: '0300' })).body.msg).toBe(
       'success',
     )
@@ -588,25 +644,82 @@ describe('the demo', () => {
     expect(newcomer.map((d) => [d.deviceName, d.online])).toEqual([['Tarvex Gym', '10']])
     expect([copy, lists[0]![0]!.deviceId]).not.toContain(newcomer[0]!.deviceId)
   })
+
+  describe('with accounts that keep coming', () => {
+    let now = 1_000_000
+    beforeEach(() => {
+      vi.spyOn(Date, 'now').mockImplementation(() => now)
+    })
+    afterEach(() => {
+      vi.restoreAllMocks()
+    })
+    const roomy = { max: 1000, windowMs: 60_000 }
+
+    it('runs only the clocks of accounts seen lately; one that comes back finds its clock with its name and settings', async () => {
+      const server = await start({
+        demo: true,
+        demoIdleMs: 60_000,
+        loginLimits: { perIdentity: roomy, perAddress: roomy },
+      })
+      const api = caller(server)
+      await login(server, 'Afirst')
+      const token = await login(server, 'Areturning')
+      const [mine] = (await api('/userDevice/getAllUserDevice', { token })).body.data as DeviceJson[]
+      const id = mine!.deviceId
+      await api('/userDevice/updateUserDevice', {
+        method: 'PATCH',
+        token,
+        body: { deviceId: id, userDeviceName: 'Hall' },
+      })
+      for (const command of ['0903', '0501', '0A04', '0B020615011E'])
+        expect((await api(`/device/sendCommand/${id}`, { token, raw: command })).body.msg).toBe('success')
+      // A running timer is not a setting: it stops with the clock.
+      await api(`/device/sendCommand/${id}`, { token, raw: '0D01' })
+
+      const running: number[] = []
+      const clocks: number[] = []
+      for (let round = 0; round < 6; round++) {
+        now += 61_000
+        for (let i = 0; i < 8; i++) {
+          const t = await login(server, `Acoming-${round}-${i}`)
+          expect((await api('/userDevice/getAllUserDevice', { token: t })).body.data).toMatchObject([
+            { online: '10' },
+          ])
+        }
+        running.push(server.demoClocks!.running)
+        clocks.push(server.world.clocks.length)
+      }
+      expect(running).toEqual(Array(6).fill(8))
+      expect(new Set(clocks).size).toBe(1)
+      expect(server.world.findWifiClock({ deviceId: id })).toBeUndefined()
+
+      const back = (await api('/userDevice/getAllUserDevice', { token })).body.data as DeviceJson[]
+      expect(back.map((d) => [d.deviceId, d.deviceName, d.online])).toEqual([[id, 'Hall', '10']])
+      const state = server.world.findWifiClock({ deviceId: id })!.clock.state
+      expect(state).toMatchObject({ brightness: 3, voice: true, displayMode: 4, stopwatch: 'idle' })
+      expect(state.alarms.find((a) => a.index === 2)).toMatchObject({ hour: 6, minute: 21, on: true })
+      expect((await api(`/device/sendCommand/${id}`, { token, raw: '0502' })).status).toBe(200)
+    })
+
+    it('runs no more clocks than it is allowed, the one asked about least recently stopping first', async () => {
+      const server = await start({
+        demo: true,
+        demoClocksRunning: 3,
+        loginLimits: { perIdentity: roomy, perAddress: roomy },
+      })
+      const api = caller(server)
+      await login(server, 'Amodel')
+      const tokens = []
+      for (let i = 0; i < 6; i++) tokens.push(await login(server, `Acapped-${i}`))
+      expect(server.demoClocks!.running).toBe(3)
+      const list = await api('/userDevice/getAllUserDevice', { token: tokens[0]! })
+      expect((list.body.data as DeviceJson[]).map((d) => d.online)).toEqual(['10'])
+      expect(server.demoClocks!.running).toBe(3)
+    })
+  })
 })
 
 describe('abuse', () => {
-  /** A request sent as written, Host header included. */
-  function rawRequest(
-    server: RunningServer,
-    path: string,
-    headers: Record<string, string>,
-  ): Promise<{ status: number; headers: Record<string, unknown> }> {
-    return new Promise((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET', headers }, (res) => {
-        res.resume()
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
-      })
-      req.on('error', reject)
-      req.end()
-    })
-  }
-
   it.each([
     ['a name rebound to this machine', 'rebound.example', 421],
     ['a look-alike of localhost', 'localhost.rebound.example', 421],
@@ -651,16 +764,6 @@ describe('abuse', () => {
     } finally {
       vi.restoreAllMocks()
     }
-  })
-
-  it('closes connections beyond the limit', async () => {
-    const server = await start({ maxConnections: 2 })
-    const sockets = [0, 1, 2].map(() => connect(server.port, '127.0.0.1'))
-    const ended = sockets.map((s) => new Promise<boolean>((resolve) => s.on('close', () => resolve(true))))
-    await expect(ended[2]).resolves.toBe(true)
-    for (const s of sockets) s.destroy()
-    await Promise.all(ended)
-    expect((await caller(server)('/userDevice/getAllUserDevice')).status).toBe(401)
   })
 
   it('gives a request whose body does not arrive in time a 408 and closes it', async () => {

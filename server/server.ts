@@ -8,8 +8,9 @@ import { mountBridge } from './bridge.ts'
 import { CLOCK_FACES_PATH, clockFaces } from './clock_faces.ts'
 import { sendJson } from './http_util.ts'
 import { ClockHub } from './clock_hub.ts'
+import { ConnectionGuard, type ConnectionCounts } from './connections.ts'
 import { contentSecurityPolicy } from './content_policy.ts'
-import { createDemoWorld, demoClockFor, restoreDemoCopies, type DemoWorld } from './demo.ts'
+import { createDemoWorld, DemoCopies, type DemoWorld } from './demo.ts'
 import { privacyPage } from './privacy.ts'
 import { StaticFiles } from './static_files.ts'
 import { CloudStore } from './store.ts'
@@ -27,8 +28,15 @@ export interface ServerOptions {
   appDir?: string
   /** The simulated world the bridge and the Wi-Fi clocks belong to; a new empty one by default. */
   world?: SimWorld
-  /** Builds the demo world into `world`; each new account gets an online Wi-Fi clock of its own. */
+  /**
+   * Builds the demo world into `world`; each new account gets an online Wi-Fi clock of its own.
+   * Also serves what every virtual clock shows (`GET /sim/clocks`), which only a demo may tell.
+   */
   demo?: boolean
+  /** A demo clock of an account not seen for this long stops running until it is, in ms. */
+  demoIdleMs?: number
+  /** Demo clocks of accounts running at most. */
+  demoClocksRunning?: number
   /**
    * Clock IDs placed in every account when it is made, shared by all of them, in place of
    * the demo's clock of its own (for tests that set up the accounts' clocks themselves).
@@ -36,20 +44,33 @@ export interface ServerOptions {
   newAccountDevices?: readonly string[]
   /** Origins besides this server's own, loopback pages and the phone shells that may call the API. */
   corsOrigins?: readonly string[]
-  /** When set, only Wi-Fi clocks given this host reach this cloud. */
+  /**
+   * "HOST" or "HOST:PORT" (PORT by default this server's): the service Wi-Fi clocks are given,
+   * which this server also answers to; when set, only Wi-Fi clocks given this host reach it.
+   */
   serviceHost?: string
   /** Host names this server answers to besides localhost and IP addresses. */
   hostNames?: readonly string[]
   loginLimits?: LoginLimits
-  /** Open connections at most; more are refused. */
+  /** Open connections at most; when full, the one that has kept it waiting longest is closed. */
   maxConnections?: number
+  /** Open connections of one client address at most. */
+  maxConnectionsPerAddress?: number
+  /** A connection waiting on its client for less than this is not closed to make room, in ms. */
+  connectionGraceMs?: number
   /** Time a request (headers and body) may take to arrive, in ms. */
   requestTimeoutMs?: number
   /** A bridge that answers no ping within this time is closed, in ms. */
   bridgeIdleMs?: number
 }
 
-export const MAX_CONNECTIONS = 256
+export const MAX_CONNECTIONS = 512
+/**
+ * A browser keeps about six; a headless client fanning one setting out to 50 clocks while its
+ * earlier connections linger, or an office behind one address, many more. A quarter of the
+ * whole: it takes four addresses to fill it, and then the longest waits make room.
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 128
 export const REQUEST_TIMEOUT_MS = 15_000
 
 export interface RunningServer {
@@ -64,9 +85,35 @@ export interface RunningServer {
   demo: DemoWorld | undefined
   store: CloudStore
   hub: ClockHub
+  /** The demo clocks of accounts (with `demo`, unless `newAccountDevices` is given). */
+  demoClocks: DemoCopies | undefined
+  /** Where Wi-Fi clocks are told to reach this cloud, when it was given a name for it. */
+  clockService: ClockService | undefined
+  connections(): ConnectionCounts
   /** Brings a Wi-Fi clock of the world online at this cloud now. */
   connectClock(clock: VirtualWifiClock): void
   close(): Promise<void>
+}
+
+export interface ClockService {
+  host: string
+  port: number
+}
+
+/** "HOST" or "HOST:PORT" (an IPv6 address in brackets); no port when none is given. */
+export function parseServiceHost(text: string): { host: string; port: number | undefined } {
+  let url: URL
+  try {
+    url = new URL(`http://${text}`)
+  } catch {
+    throw new Error(`--service-host: not a host or host:port: ${text}`)
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash || !url.hostname)
+    throw new Error(`--service-host: not a host or host:port: ${text}`)
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port === '' ? undefined : Number(url.port),
+  }
 }
 
 export const BRIDGE_PATH = '/bridge'
@@ -134,22 +181,34 @@ function corsHeaders(req: IncomingMessage, policy: OriginPolicy): Record<string,
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1'
   const files = options.appDir ? new StaticFiles(options.appDir) : undefined
+  const givenService = options.serviceHost === undefined ? undefined : parseServiceHost(options.serviceHost)
   const store = new CloudStore(options.dbPath ?? ':memory:')
   const hub = new ClockHub(store)
   let demo: DemoWorld | undefined
   let world = options.world ?? new SimWorld()
   const fixedDevices = options.newAccountDevices ? [...options.newAccountDevices] : undefined
   if (options.demo) {
-    demo = createDemoWorld({ world, ...(options.serviceHost ? { serviceHost: options.serviceHost } : {}) })
+    demo = createDemoWorld({ world, ...(givenService ? { serviceHost: givenService.host } : {}) })
     world = demo.world
   }
+  const demoClocks =
+    demo && !fixedDevices
+      ? new DemoCopies(demo, store, hub, {
+          ...(options.demoIdleMs === undefined ? {} : { idleMs: options.demoIdleMs }),
+          ...(options.demoClocksRunning === undefined ? {} : { maxRunning: options.demoClocksRunning }),
+        })
+      : undefined
   const manual = new Set<VirtualWifiClock>()
+  let copiesUsedUp = false
   const newAccountDevices = (): string[] => {
-    if (fixedDevices || !demo) return fixedDevices ?? []
+    if (!demoClocks) return fixedDevices ?? []
     // Each account gets a demo clock of its own, so no account commands another's.
-    const clock = demoClockFor(demo, store, hub)
-    manual.add(clock)
-    return [clock.deviceId]
+    const clock = demoClocks.forNewAccount()
+    if (!clock && !copiesUsedUp) {
+      copiesUsedUp = true
+      console.error('cloud: every demo clock ID is taken; new accounts start without one')
+    }
+    return clock ? [clock.deviceId] : []
   }
   const api = new CloudApi({
     store,
@@ -159,7 +218,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   })
   const origins = new OriginPolicy(options.corsOrigins ?? [])
   // The name it listens on is its own too.
-  const hostNames = new Set([...(options.hostNames ?? []), host].map((n) => n.toLowerCase()))
+  const hostNames = new Set(
+    [...(options.hostNames ?? []), host, ...(givenService ? [givenService.host] : [])].map((n) =>
+      n.toLowerCase(),
+    ),
+  )
+  let clockService: ClockService | undefined
   // Set once the port is known: the app may reach this server's API, privacy pages and bridge.
   let appHeaders: Record<string, string> = {}
 
@@ -194,13 +258,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await api.handle(req, res, pathname)
       return
     }
-    if (pathname === CLOCK_FACES_PATH && req.method === 'GET') {
+    if (pathname === CLOCK_FACES_PATH && req.method === 'GET' && demo) {
       sendJson(res, 200, clockFaces(world))
       return
     }
     if (pathname === SERVING_CLOUD_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Tells an app page served from here (outside the simulator) which API to use.
-      const body = JSON.stringify({ api: API_PREFIX })
+      // Tells an app page served from here (outside the simulator) which API to use, and
+      // where the clocks it provisions reach this cloud: a name it was given, else the host
+      // the page came by.
+      const service = clockService ?? {
+        host: new URL(`http://${req.headers.host ?? host}`).hostname.replace(/^\[(.*)\]$/, '$1'),
+        port,
+      }
+      const body = JSON.stringify({ api: API_PREFIX, clockHost: service.host, clockPort: service.port })
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
@@ -239,10 +309,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       })
     },
   )
-  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS
+  const guard = new ConnectionGuard({
+    total: options.maxConnections ?? MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    ...(options.connectionGraceMs === undefined ? {} : { graceMs: options.connectionGraceMs }),
+  })
+  guard.attach(server)
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
+      demoClocks?.close()
       store.close()
       reject(error)
     })
@@ -253,6 +329,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     })
   })
   const port = (server.address() as AddressInfo).port
+  const firstName = options.hostNames?.[0]
+  clockService = givenService
+    ? { host: givenService.host, port: givenService.port ?? port }
+    : firstName
+      ? { host: firstName, port }
+      : undefined
   const shownHost = host.includes(':') ? `[${host}]` : host
   const url = `http://${shownHost}:${port}`
   origins.add(url)
@@ -270,8 +352,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     allowsHost: (host) => hostAllowed(host, hostNames),
     ...(options.bridgeIdleMs === undefined ? {} : { idleMs: options.bridgeIdleMs }),
   })
-  const detachWorld = attachWorld(world, hub, options.serviceHost ? { serviceHost: options.serviceHost } : {})
-  if (demo && !fixedDevices) for (const clock of restoreDemoCopies(demo, store, hub)) manual.add(clock)
+  const detachWorld = attachWorld(world, hub, givenService ? { serviceHost: givenService.host } : {})
 
   let closed: Promise<void> | undefined
   return {
@@ -283,6 +364,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demo,
     store,
     hub,
+    demoClocks,
+    clockService,
+    connections: () => guard.counts,
     connectClock: (clock) => {
       connectWifiClock(hub, clock)
       manual.add(clock)
@@ -290,6 +374,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closed ??= new Promise<void>((resolve) => {
         detachWorld()
+        demoClocks?.close()
         for (const clock of manual) clock.attachCloudLink(null)
         hub.close()
         bridge.close()

@@ -10,7 +10,8 @@ export function clockDisplayName(clock: VirtualWifiClock): string {
   return clock.platformName.replaceAll('KLD-', '')
 }
 
-export function connectWifiClock(hub: ClockHub, clock: VirtualWifiClock): void {
+/** `onApplied` runs after each cloud command the clock applied. */
+export function connectWifiClock(hub: ClockHub, clock: VirtualWifiClock, onApplied?: () => void): void {
   hub.connect({
     deviceId: clock.deviceId,
     mac: clock.macText,
@@ -18,7 +19,11 @@ export function connectWifiClock(hub: ClockHub, clock: VirtualWifiClock): void {
     model: clock.model,
     version: '1.0.0',
     online: () => clock.online,
-    deliver: (command) => clock.receiveCloudCommand(command).applied,
+    deliver: (command) => {
+      const applied = clock.receiveCloudCommand(command).applied
+      if (applied) onApplied?.()
+      return applied
+    },
   })
   clock.attachCloudLink({ report: ({ bytes }) => hub.report(clock.deviceId, bytes) })
   // A clock that comes online tells the cloud where it stands.

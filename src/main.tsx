@@ -53,11 +53,24 @@ async function adoptServingCloud(): Promise<void> {
   try {
     const answer = await fetch(SERVING_CLOUD_PATH, { signal: AbortSignal.timeout(2000) })
     if (!answer.ok) return
-    const info = (await answer.json()) as { api?: unknown }
+    const info = (await answer.json()) as { api?: unknown; clockHost?: unknown; clockPort?: unknown }
     if (typeof info.api !== 'string' || !info.api.startsWith('/')) return
+    // Where the clocks it provisions are to reach it: the page's own address may be one no
+    // clock can reach (127.0.0.1), and its port is not 443.
+    const port = info.clockPort
+    const service =
+      typeof info.clockHost === 'string' &&
+      info.clockHost !== '' &&
+      typeof port === 'number' &&
+      Number.isInteger(port) &&
+      port > 0 &&
+      port <= 65535
+        ? { clockServiceHost: info.clockHost, clockServicePort: port }
+        : {}
     overrideAppConfig({
       apiBaseUrl: window.location.origin + info.api,
       privacyWebHost: window.location.origin,
+      ...service,
     })
   } catch {
     // Not served by the reference cloud.

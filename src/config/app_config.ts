@@ -24,8 +24,10 @@ export const AppConfig = {
   apiBaseUrl: env.VITE_API_BASE_URL ?? BUILD_DEFAULTS.apiBaseUrl,
   /** Host of the privacy policy pages (served over HTTPS on port 8080). */
   privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? BUILD_DEFAULTS.privacyWebHost,
-  /** Service host handed to Wi-Fi clocks during provisioning. */
-  clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? 'iot.clockcloud.example',
+  /** Service host handed to Wi-Fi clocks during provisioning; empty: the API's host. */
+  clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? '',
+  /** The port handed to them with it. */
+  clockServicePort: 443,
   /**
    * Company identifiers under which the maker's clocks advertise their manufacturer data; a
    * browser reveals that data (the Wi-Fi module's address) only for identifiers named up front.

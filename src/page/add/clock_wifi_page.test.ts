@@ -586,8 +586,15 @@ describe('leaving the screen', () => {
   })
 })
 
-test('the host frame holds only the API host', () => {
-  expect(new TextDecoder().decode(hostData('https://api.example.com:8443/api'))).toBe(
-    '{"http_host":"api.example.com","http_port":443}',
-  )
+test.each([
+  ['only the API host', '', 443, '{"http_host":"api.example.com","http_port":443}'],
+  [
+    'the service host and port it was given',
+    'clocks.lan',
+    8787,
+    '{"http_host":"clocks.lan","http_port":8787}',
+  ],
+])('the host frame holds %s', (_name, clockServiceHost, clockServicePort, frame) => {
+  const config = { apiBaseUrl: 'https://api.example.com:8443/api', clockServiceHost, clockServicePort }
+  expect(new TextDecoder().decode(hostData(config))).toBe(frame)
 })

@@ -24,7 +24,6 @@ export const CONNECT_LIMIT_MS = 20_000
 export const DISCOVERY_LIMIT_MS = 10_000
 /** From the Wi-Fi frame's write; the module needs a few seconds to try the network. */
 export const ANSWER_LIMIT_MS = 30_000
-export const HOST_PORT = 443
 /** The frame's length bytes hold at most 255. */
 const MAX_FRAME_BODY = 255
 
@@ -76,10 +75,12 @@ export function getWifiParams(name: string, password: string): Uint8Array {
   return HexUtil.hexStringToList(text)
 }
 
-/** The host data frame: the cloud's API host and port, as compact JSON. */
-export function hostData(baseUrl: string = AppConfig.apiBaseUrl): Uint8Array {
-  const host = new URL(baseUrl).hostname
-  return new TextEncoder().encode(JSON.stringify({ http_host: host, http_port: HOST_PORT }))
+type ClockService = Pick<typeof AppConfig, 'apiBaseUrl' | 'clockServiceHost' | 'clockServicePort'>
+
+/** The host data frame: where the clock is to reach the cloud, as compact JSON. */
+export function hostData(config: ClockService = AppConfig): Uint8Array {
+  const host = config.clockServiceHost || new URL(config.apiBaseUrl).hostname
+  return new TextEncoder().encode(JSON.stringify({ http_host: host, http_port: config.clockServicePort }))
 }
 
 /** The text of a module's failure reason. */
