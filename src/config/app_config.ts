@@ -6,6 +6,7 @@ interface Env {
   VITE_API_BASE_URL?: string
   VITE_PRIVACY_WEB_HOST?: string
   VITE_CLOCK_SERVICE_HOST?: string
+  VITE_WEB_APP_URL?: string
   VITE_PLATFORM?: string
   VITE_APP_VERSION?: string
   DEV?: boolean
@@ -24,6 +25,11 @@ export const AppConfig = {
   apiBaseUrl: env.VITE_API_BASE_URL ?? BUILD_DEFAULTS.apiBaseUrl,
   /** Host of the privacy policy pages (served over HTTPS on port 8080). */
   privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? BUILD_DEFAULTS.privacyWebHost,
+  /**
+   * Address of the web build, which the links of shared modes open; phones make their links
+   * with it (a browser uses its own page's address).
+   */
+  webAppUrl: env.VITE_WEB_APP_URL ?? 'https://app.clockcloud.example/',
   /** Service host handed to Wi-Fi clocks during provisioning. */
   clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? 'iot.clockcloud.example',
   /**
