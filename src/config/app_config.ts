@@ -44,6 +44,9 @@ export const AppConfig = {
   appVersion: env.VITE_APP_VERSION ?? '0.0.0',
 }
 
+/** The query parameter of the web app's address in which a shared mode travels. */
+export const MODE_LINK_PARAM = 'mode'
+
 /** Lets tests and the simulator point the app at a local reference cloud. */
 export function overrideAppConfig(patch: Partial<typeof AppConfig>): void {
   Object.assign(AppConfig, patch)

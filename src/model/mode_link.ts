@@ -11,7 +11,7 @@ import {
   type ModeProblem,
   type SportModeEntity,
 } from './sport_entity.ts'
-import { MODE_LINK_PARAM } from './mode_link_param.ts'
+import { MODE_LINK_PARAM } from '../config/app_config.ts'
 
 const VERSION = '1.'
 const BASE64URL = /^[A-Za-z0-9_-]*$/

@@ -3,7 +3,7 @@
 // so that a reload does not ask again.
 import { useEffect } from 'react'
 import { S } from '../../generated/l10n.ts'
-import { MODE_LINK_PARAM } from '../../model/mode_link_param.ts'
+import { MODE_LINK_PARAM } from '../../config/app_config.ts'
 import { showToast } from '../../toolkit/toolkit.ts'
 import { routes } from '../routes.ts'
 
