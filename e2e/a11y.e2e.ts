@@ -7,6 +7,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
+import { encodeModeLink } from '../src/model/mode_link.ts'
+import { GroupData, SportModeEntity } from '../src/model/sport_entity.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { AxeBuilder } from '@axe-core/playwright'
 import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
@@ -114,6 +116,23 @@ const SCREENS: ScreenCase[] = [
       await topPage(page).getByTestId('pick-duration').click()
       await overlayShown(page, 'ion-modal')
     },
+    title: HOME_TITLE,
+  },
+  {
+    name: 'import of a mode opened from its link',
+    query: `mode=${encodeModeLink(
+      new SportModeEntity({
+        modeName: 'Custom mode12',
+        countDownTime: 10,
+        repeatCount: 8,
+        groupDataList: [
+          new GroupData({ sportTime: 20, restTime: 10 }),
+          new GroupData({ sportTime: 45, restTime: 15 }),
+        ],
+      }),
+    )}`,
+    storage: AGREED,
+    reach: (page) => page.getByTestId('shared-mode-dialog').waitFor(),
     title: HOME_TITLE,
   },
   {

@@ -229,6 +229,14 @@ const TOURS: Tour[] = [
           await settled(page)
         },
       },
+      {
+        name: 'export dialog with its QR code',
+        dialog: true,
+        async reach(page) {
+          await topPage(page).getByTestId('export').click()
+          await page.getByTestId('mode-qr').waitFor()
+        },
+      },
     ],
   },
   {

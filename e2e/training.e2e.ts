@@ -218,7 +218,7 @@ describe('interval modes', () => {
     await screen.getByTestId('custom-action').click()
 
     await screen.getByTestId('export').click()
-    const text = await screen.getByTestId('export-text').inputValue()
+    const text = await page.getByTestId('export-text').inputValue()
     expect(JSON.parse(text)).toEqual({
       modeName: 'customMode',
       countDownTime: 10,
@@ -230,6 +230,8 @@ describe('interval modes', () => {
       ],
     })
 
+    await page.getByTestId('export-dialog').getByText('Cancel', { exact: true }).click()
+    await page.getByTestId('export-dialog').waitFor({ state: 'detached' })
     await screen.locator('.training-back').click()
     await settled(page)
     await expect.poll(() => rowNames(page)).toHaveLength(6)

@@ -6,6 +6,7 @@ interface Env {
   VITE_API_BASE_URL?: string
   VITE_PRIVACY_WEB_HOST?: string
   VITE_CLOCK_SERVICE_HOST?: string
+  VITE_WEB_APP_URL?: string
   VITE_PLATFORM?: string
   VITE_APP_VERSION?: string
   DEV?: boolean
@@ -24,6 +25,11 @@ export const AppConfig = {
   apiBaseUrl: env.VITE_API_BASE_URL ?? BUILD_DEFAULTS.apiBaseUrl,
   /** Host of the privacy policy pages (served over HTTPS on port 8080). */
   privacyWebHost: env.VITE_PRIVACY_WEB_HOST ?? BUILD_DEFAULTS.privacyWebHost,
+  /**
+   * Address of the web build, which the links of shared modes open; phones make their links
+   * with it (a browser uses its own page's address).
+   */
+  webAppUrl: env.VITE_WEB_APP_URL ?? 'https://app.clockcloud.example/',
   /** Service host handed to Wi-Fi clocks during provisioning; empty: the API's host. */
   clockServiceHost: env.VITE_CLOCK_SERVICE_HOST ?? '',
   /** The port handed to them with it. */
@@ -39,6 +45,9 @@ export const AppConfig = {
   /** The version of this build, told to the user once after an update. */
   appVersion: env.VITE_APP_VERSION ?? '0.0.0',
 }
+
+/** The query parameter of the web app's address in which a shared mode travels. */
+export const MODE_LINK_PARAM = 'mode'
 
 /** Lets tests and the simulator point the app at a local reference cloud. */
 export function overrideAppConfig(patch: Partial<typeof AppConfig>): void {

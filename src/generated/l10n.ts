@@ -829,6 +829,40 @@ export class S {
     return this.#text('noNegativeTime')
   }
 
+  get scanModeDesc(): string {
+    return this.#text('scanModeDesc')
+  }
+
+  get share(): string {
+    return this.#text('share')
+  }
+
+  get shareCopied(): string {
+    return this.#text('shareCopied')
+  }
+
+  get shareFailed(): string {
+    return this.#text('shareFailed')
+  }
+
+  shareModeText(name: string, time: string): string {
+    return this.#text('shareModeText')
+      .replace('{name}', () => name)
+      .replace('{time}', () => time)
+  }
+
+  get sharedModeDesc(): string {
+    return this.#text('sharedModeDesc')
+  }
+
+  get sharedModeUnreadable(): string {
+    return this.#text('sharedModeUnreadable')
+  }
+
+  get modeQrCode(): string {
+    return this.#text('modeQrCode')
+  }
+
   get saveFailure(): string {
     return this.#text('saveFailure')
   }

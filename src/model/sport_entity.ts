@@ -2,6 +2,8 @@
 // the whole sequence repeated. Stored as JSON under `modeList` and under a mode's position.
 import { asJsonObject, isJsonObject, readArray, readInt, readText } from './json.ts'
 import { characterCount } from '../utils/text.ts'
+import { messagesEn } from '../generated/intl/messages_en.ts'
+import { messagesZh } from '../generated/intl/messages_zh.ts'
 
 export interface GroupDataFields {
   sportTime?: number | null
@@ -182,16 +184,42 @@ export type ModeProblem =
 
 const isWhole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n)
 
+// The list names a mode it adds with the "Custom mode" text of the language of the moment and
+// a number. Such a name may pass the limit of a typed name ("Custom mode12" has 13 characters);
+// it is taken whole wherever a name is checked, or the list's own modes could not be shared.
+const LIST_GIVEN_NAME = new RegExp(
+  `^(?:${[messagesEn.customMode, messagesZh.customMode].map(escapeRegExp).join('|')})[0-9]+$`,
+  'u',
+)
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Whether `name` is one the list gives the modes it adds: "Custom mode" (either language) and a number. */
+export function isListGivenName(name: string): boolean {
+  return LIST_GIVEN_NAME.test(name)
+}
+
+/**
+ * The one name rule of the editor, the list's rename and the import: a name has something to
+ * read, and a name a person types has at most ten characters (counted as a person sees them);
+ * a name the list gave a new mode is taken whatever its length.
+ */
+export function modeNameProblem(name: string): 'nameEmpty' | 'nameTooLong' | null {
+  if (name.trim() === '') return 'nameEmpty'
+  if (characterCount(name) > MODE_LIMITS.nameLength && !isListGivenName(name)) return 'nameTooLong'
+  return null
+}
+
 /**
  * The first value of `mode` outside the editor's limits, or null when every value fits.
  * `withName` checks the name too (an import must bring one; the start command does not send it).
  */
 export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProblem | null {
   if (withName) {
-    const name = mode.modeName ?? ''
-    if (name === '') return 'nameEmpty'
-    // Counted as every name field counts: characters as a person sees them.
-    if (characterCount(name) > MODE_LIMITS.nameLength) return 'nameTooLong'
+    const problem = modeNameProblem(mode.modeName ?? '')
+    if (problem !== null) return problem
   }
   const groups = mode.groupDataList ?? []
   const numbers = [mode.countDownTime ?? 0, mode.repeatCount ?? 0]
@@ -213,25 +241,60 @@ export function modeProblem(mode: SportModeEntity, withName: boolean): ModeProbl
 /** Longest text taken as an exported mode; nine full groups fit well within it. */
 export const MODE_TEXT_MAX_LENGTH = 1024
 
-export type ModeImport =
-  { ok: true; mode: SportModeEntity } | { ok: false; problem: ModeProblem | 'notAMode' | 'tooLong' }
+/** A mode that passed every limit, or the first limit it did not. */
+export type ModeCheck = { ok: true; mode: SportModeEntity } | { ok: false; problem: ModeProblem }
 
-/** The text a user copies to share a custom mode. */
-export function exportModeText(mode: SportModeEntity): string {
-  return JSON.stringify({
+export type ModeImport = ModeCheck | { ok: false; problem: 'notAMode' | 'tooLong' }
+
+/** What a shared mode carries: its name, countdown, cycles and groups. */
+export interface SharedModeFields {
+  modeName: string
+  countDownTime: number
+  repeatCount: number
+  groups: readonly (readonly [sportTime: number, restTime: number])[]
+}
+
+/** The fields a mode shares, as its export and its link carry them. */
+export function sharedFields(mode: SportModeEntity): SharedModeFields {
+  return {
     modeName: mode.modeName ?? '',
     countDownTime: mode.countDownTime ?? 0,
     repeatCount: mode.repeatCount ?? 0,
-    groupDataList: (mode.groupDataList ?? []).map((g) => ({
-      sportTime: g.sportTime ?? 0,
-      restTime: g.restTime ?? 0,
-    })),
+    groups: (mode.groupDataList ?? []).map((g) => [g.sportTime ?? 0, g.restTime ?? 0] as const),
+  }
+}
+
+/**
+ * A new mode from shared fields, checked against every limit of the editor and the name rule.
+ * The introduction is not shared: no screen shows it, and an imported mode has none.
+ */
+export function modeFromShared(fields: SharedModeFields): ModeCheck {
+  const mode = new SportModeEntity({
+    modeName: fields.modeName,
+    countDownTime: fields.countDownTime,
+    repeatCount: fields.repeatCount,
+    introduce: '',
+    groupDataList: fields.groups.map(([sportTime, restTime]) => new GroupData({ sportTime, restTime })),
+  })
+  const problem = modeProblem(mode, true)
+  return problem === null ? { ok: true, mode } : { ok: false, problem }
+}
+
+/** The text a user copies to share a custom mode. */
+export function exportModeText(mode: SportModeEntity): string {
+  const fields = sharedFields(mode)
+  return JSON.stringify({
+    modeName: fields.modeName,
+    countDownTime: fields.countDownTime,
+    repeatCount: fields.repeatCount,
+    groupDataList: fields.groups.map(([sportTime, restTime]) => ({ sportTime, restTime })),
   })
 }
 
 /**
  * A mode from a shared text, checked against every limit of the editor. Every number must be
- * there and whole: a text that leaves one out is not taken as meaning zero.
+ * there and whole: a text that leaves one out is not taken as meaning zero. The name is taken
+ * as it was exported, so that a mode comes back as it left.
  */
 export function importModeText(text: string): ModeImport {
   const trimmed = text.trim()
@@ -246,19 +309,11 @@ export function importModeText(text: string): ModeImport {
   const { modeName, countDownTime, repeatCount, groupDataList } = parsed
   if (typeof modeName !== 'string' || !Array.isArray(groupDataList)) return { ok: false, problem: 'notAMode' }
   if (!isWhole(countDownTime) || !isWhole(repeatCount)) return { ok: false, problem: 'notAMode' }
-  const groups: GroupData[] = []
+  const groups: [number, number][] = []
   for (const g of groupDataList as unknown[]) {
     if (!isJsonObject(g) || !isWhole(g.sportTime) || !isWhole(g.restTime))
       return { ok: false, problem: 'notAMode' }
-    groups.push(new GroupData({ sportTime: g.sportTime, restTime: g.restTime }))
+    groups.push([g.sportTime, g.restTime])
   }
-  const mode = new SportModeEntity({
-    modeName: modeName.trim(),
-    countDownTime,
-    repeatCount,
-    introduce: '',
-    groupDataList: groups,
-  })
-  const problem = modeProblem(mode, true)
-  return problem === null ? { ok: true, mode } : { ok: false, problem }
+  return modeFromShared({ modeName, countDownTime, repeatCount, groups })
 }

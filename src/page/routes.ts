@@ -63,6 +63,11 @@ export interface Routes {
   customMode(devices: readonly Device[], position: number, mode: SportModeEntity): Opening
   /** Time zone, starting at the clock's current time-zone text ("+8", "-3.5"). */
   timeZone(timeZoneText: string, devices: Device[]): Opening
+  /**
+   * Offers for import the mode of a link the app was opened at (the value of its mode
+   * parameter); resolves once the user has answered.
+   */
+  importSharedMode(value: string): Promise<void>
 }
 
 function unfilled(name: string): () => never {
@@ -94,4 +99,5 @@ export const routes: Routes = {
   sportMode: unfilled('sportMode'),
   customMode: unfilled('customMode'),
   timeZone: unfilled('timeZone'),
+  importSharedMode: unfilled('importSharedMode'),
 }

@@ -77,4 +77,11 @@ Object.assign(routes, {
   sportMode: lazy(sportMode, (m, devices, mode) => new m.SportModePage(devices, mode)),
   customMode: lazy(customMode, (m, devices, position, mode) => new m.CustomModePage(devices, position, mode)),
   timeZone: lazy(timeZone, (m, text, devices) => new m.UTCListPage(text, devices)),
+  importSharedMode: async (value) => {
+    const [{ offerSharedMode }] = await Promise.all([
+      import('./training/shared_mode.ts'),
+      import('./training/shared_mode_dialog.tsx'),
+    ])
+    await offerSharedMode(value)
+  },
 } satisfies Routes)

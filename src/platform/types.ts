@@ -64,6 +64,31 @@ export interface BackButton {
   onBack(handler: () => boolean): Unsubscribe
 }
 
+/** What a share sheet is handed: a heading (a mail's subject; some targets leave it out), a text and a link. */
+export interface ShareContent {
+  title: string
+  text: string
+  url: string
+}
+
+/**
+ * How a share ended: the sheet took it, the user closed it (not a failure), there is no sheet
+ * on this platform (the caller copies instead), or the sheet failed.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable' | 'failed'
+
+export interface ShareService {
+  /**
+   * The web app's address, which a link made here opens: a browser's own page, the simulated
+   * app on the simulated platform, a build setting on phones. It may carry a query.
+   */
+  webAppUrl(): string
+  /** Offers `content` through the system share sheet. */
+  share(content: ShareContent): Promise<ShareOutcome>
+  /** Puts `text` on the clipboard; false when the platform refused. */
+  copyText(text: string): Promise<boolean>
+}
+
 /** How HTTP requests leave the app: fetch's shape, so the client can use either. */
 export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>
 
@@ -82,6 +107,7 @@ export interface Platform {
   deviceInfo: DeviceInfo
   statusBar: StatusBar
   backButton: BackButton
+  share: ShareService
   /** Whether the UI should follow a dark system theme. */
   prefersDark(): boolean
   /** The phone's preferred languages, most preferred first (BCP 47 tags). */

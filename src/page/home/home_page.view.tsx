@@ -30,6 +30,7 @@ import { warmUpElements, warmUpReact } from '../../toolkit/warm_up.ts'
 import { CheckTextBox } from '../../widget/CustomCheckBox.tsx'
 import { a11yTexts } from '../../toolkit/a11y_texts.ts'
 import { cloudProblemText, HomePage, onlineText, type MenuValue, type OnlineShown } from './home_page.ts'
+import { useSharedModeLink } from './shared_mode_link.ts'
 import './home_page.css'
 
 const IMAGES = 'assets/images/'
@@ -377,6 +378,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const shownMenu = useRef<Event | undefined>(undefined)
   useBackLayer(menuEvent !== undefined, () => setMenuEvent(undefined))
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
+  useSharedModeLink()
 
   const firstDrawn = useFirstListDrawn()
   const loaded = !state.loading

@@ -13,7 +13,9 @@ import {
 } from '../../model/sport_entity.ts'
 import { S } from '../../generated/l10n.ts'
 import { DeviceCommandRepository } from '../../repository/DeviceCommandRepository.ts'
-import { CustomModePage } from './custom_mode_page.ts'
+import { importPastedMode } from '../../model/mode_link.ts'
+import type { ShareOutcome } from '../../platform/types.ts'
+import { CustomModePage, EXPORT_DIALOG, type ExportDialogProps } from './custom_mode_page.ts'
 import { settle } from '../../testing/screen_test_env.ts'
 import {
   blePayloads,
@@ -179,16 +181,51 @@ describe('field limits', () => {
     await vi.waitFor(() => expect(listed()?.modeName).toBe(''))
     expect(stored().modeName).toBe('')
     expect(env.toolkit.toasts).toEqual(['Sport name cannot be empty'])
-    page.editModeName('Upper body!')
+  })
+
+  test('a name too long to type is refused whole: the stored name stays, the field shows the typing', async () => {
+    const page = await editing()
+    page.editModeName('Upper body')
     await vi.waitFor(() => expect(stored().modeName).toBe('Upper body'))
+    const writes = env.prefs.writes.length
+    page.editModeName('Upper body!')
+    await settle()
+    expect(env.toolkit.toasts).toEqual(['A mode name has at most 10 characters'])
+    expect(env.prefs.writes.length).toBe(writes)
+    expect([stored().modeName, listed()?.modeName, page.state.mode.modeName]).toEqual([
+      'Upper body',
+      'Upper body',
+      'Upper body',
+    ])
+    expect(page.state.nameText).toBe('Upper body!')
+    // Saving shows the stored name again.
+    page.refreshStatus()
+    expect(page.state.nameText).toBe('Upper body')
+  })
+
+  test('a name the list gave, longer than ten, is kept whole and can be shortened a letter at a time', async () => {
+    const page = await editing(withFields(custom(), { modeName: 'Custom mode1' }))
+    expect(page.state.nameText).toBe('Custom mode1')
+    // A change elsewhere keeps the name as it was.
+    page.editCountDownTime('5')
+    await vi.waitFor(() => expect(stored().countDownTime).toBe(5))
+    expect(stored().modeName).toBe('Custom mode1')
+    page.editModeName('Custom mode12')
+    await vi.waitFor(() => expect(stored().modeName).toBe('Custom mode12'))
+    for (const typed of ['Custom mode1', 'Custom mode', 'Custom mod']) page.editModeName(typed)
+    await vi.waitFor(() => expect(stored().modeName).toBe('Custom mod'))
+    expect(listed()?.modeName).toBe('Custom mod')
+    expect(env.toolkit.toasts).toEqual(['A mode name has at most 10 characters'])
   })
 
   test('the name is limited by characters as a person sees them, and such a name exports and imports', async () => {
     const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'
     const page = await editing()
-    page.editModeName(family.repeat(11))
+    page.editModeName(family.repeat(10))
     await vi.waitFor(() => expect(stored().modeName).toBe(family.repeat(10)))
-    expect(page.state.nameText).toBe(family.repeat(10))
+    page.editModeName(family.repeat(11))
+    await settle()
+    expect(stored().modeName).toBe(family.repeat(10))
     const imported = importModeText(exportModeText(stored()))
     expect(imported).toMatchObject({ mode: { modeName: family.repeat(10) } })
   })
@@ -323,27 +360,97 @@ describe('run buttons', () => {
 })
 
 describe('export', () => {
-  test('the shared text imports back as the same mode', async () => {
-    const page = await open(
-      custom([
-        [20, 10],
-        [40, 20],
-        [60, 30],
-      ]),
-    )
-    page.exportMode()
-    const text = page.state.exported ?? ''
-    expect(text.length).toBeLessThan(200)
-    const back = importModeText(text)
-    expect(back.ok && back.mode.toJson()).toEqual({
-      ...custom([
-        [20, 10],
-        [40, 20],
-        [60, 30],
-      ]).toJson(),
+  /** Opens the export dialog of the page and gives what it was opened with. */
+  async function exporting(page: CustomModePage): Promise<ExportDialogProps> {
+    void page.exportMode()
+    await vi.waitFor(() => expect(env.toolkit.dialogs).toHaveLength(1))
+    const spec = env.toolkit.dialog().spec
+    expect(spec).toMatchObject({ kind: 'custom', name: EXPORT_DIALOG })
+    return (spec as { props: unknown }).props as ExportDialogProps
+  }
+
+  const three = () =>
+    custom([
+      [20, 10],
+      [40, 20],
+      [60, 30],
+    ])
+
+  test('the text and the link of the dialog import back as the same mode; closing it ends the export', async () => {
+    env.platform.share.address = 'https://coach.example/app/?sim'
+    const page = await open(three())
+    const { exported } = await exporting(page)
+    expect(exported.text.length).toBeLessThan(200)
+    for (const back of [importModeText(exported.text), importPastedMode(exported.link)])
+      expect(back.ok && back.mode.toJson()).toEqual(three().toJson())
+    expect(exported.link.startsWith('https://coach.example/app/?sim&mode=1.')).toBe(true)
+    expect(exported.share).toEqual({
+      title: 'Legs',
+      text: 'Workout "Legs" (30:10): open the link to add it to your clock app',
+      url: exported.link,
     })
-    page.copied(true)
-    page.copied(false)
+    env.toolkit.dialog().answer(undefined)
+    await vi.waitFor(() => expect(page.state.exported).toBeNull())
+  })
+
+  test.each([
+    ['an empty name', { modeName: '' }, 'Sport name cannot be empty'],
+    ['a stored countdown beyond the limit', { countDownTime: 300 }, 'The maximum duration is 254 seconds'],
+  ])('a mode with %s, which would not import back, is not exported', async (_case, fields, toast) => {
+    const page = await open(withFields(custom(), fields))
+    await page.exportMode()
+    expect(env.toolkit.dialogs).toEqual([])
+    expect(env.toolkit.toasts).toEqual([toast])
+  })
+
+  test.each<[string, ShareOutcome, boolean, string[], string[]]>([
+    ['a share the sheet takes says nothing more', 'shared', true, [], []],
+    ['a sheet the user closes is no failure', 'cancelled', true, [], []],
+    ['a sheet that fails is told', 'failed', true, ['The mode could not be shared'], []],
+    [
+      'without a sheet, the text and link are copied',
+      'unavailable',
+      true,
+      ['Copied: paste it into a chat to share the mode'],
+      ['message'],
+    ],
+    [
+      'without a sheet and a clipboard, the copy is told as failed',
+      'unavailable',
+      false,
+      ['Could not copy: select the text and copy it'],
+      [],
+    ],
+  ])('%s', async (_case, outcome, copies, toasts, copied) => {
+    const share = env.platform.share
+    share.outcome = outcome
+    share.copies = copies
+    const page = await open(three())
+    const { exported } = await exporting(page)
+    await page.shareExported()
+    expect(env.toolkit.toasts).toEqual(toasts)
+    expect(share.shared).toEqual(outcome === 'unavailable' ? [] : [exported.share])
+    const message = `${exported.share.text}\n${exported.link}`
+    expect(share.copied).toEqual(copied.map(() => message))
+    // The dialog stays open for another try.
+    expect(env.toolkit.dialogs).toHaveLength(1)
+  })
+
+  test('a second tap while the sheet is up opens no second one', async () => {
+    const page = await open(three())
+    await exporting(page)
+    await Promise.all([page.shareExported(), page.shareExported()])
+    expect(env.platform.share.shared).toHaveLength(1)
+  })
+
+  test('Copy puts the exported text on the clipboard, and says how that went', async () => {
+    const share = env.platform.share
+    const page = await open(three())
+    const { exported } = await exporting(page)
+    await page.copyExported()
+    share.copies = false
+    await page.copyExported()
+    expect(share.copied).toEqual([exported.text])
     expect(env.toolkit.toasts).toEqual(['Copied', 'Could not copy: select the text and copy it'])
   })
 })

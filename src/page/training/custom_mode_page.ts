@@ -6,27 +6,49 @@ import { ClockCommands } from '../../command/commands.ts'
 import { MODE_LIST_KEY, modePositionKey } from '../../config/pref_keys.ts'
 import { S } from '../../generated/l10n.ts'
 import type { Device } from '../../model/device.ts'
+import { modeLink } from '../../model/mode_link.ts'
 import {
   decodeModeList,
   encodeModeList,
   exportModeText,
+  formatDuration,
   GroupData,
   MODE_LIMITS,
+  modeNameProblem,
+  modeProblem,
   SportModeEntity,
   workoutSeconds,
 } from '../../model/sport_entity.ts'
+import { getPlatform, type ShareContent } from '../../platform/index.ts'
 import { DeviceCommandRepository } from '../../repository/DeviceCommandRepository.ts'
 import { PageController } from '../../toolkit/controller.ts'
 import { SPUtil } from '../../utils/SPUtil.ts'
 import { startCommand } from './sport_start.ts'
-import { getModeName } from './sport_texts.ts'
-import { limitCharacters } from '../../utils/text.ts'
+import { getModeName, modeProblemText } from './sport_texts.ts'
 import { namingMissedClocks } from '../run_commands.ts'
 
 export const VALUE_GREY = '#a6aab8'
 export const VALUE_DARK = '#3e4157'
 export const ACCENT_BLUE = '#2a95ea'
 export const NUMBER_MAX_LENGTH = 4
+/** Name under which the export dialog's view registers itself. */
+export const EXPORT_DIALOG = 'mode_export'
+
+/** A mode as it leaves the phone: the text to paste, the link that opens its import, the share. */
+export interface ExportedMode {
+  /** The text the list's import takes. */
+  text: string
+  /** The web app's address with the mode in it. */
+  link: string
+  /** What the share sheet is handed. */
+  share: ShareContent
+}
+
+/** What the export dialog shows and what its buttons call. */
+export interface ExportDialogProps {
+  exported: ExportedMode
+  page: Pick<CustomModePage, 'shareExported' | 'copyExported'>
+}
 
 /** Which number field a typed text belongs to. */
 export type NumberField = 'countDown' | 'repeat' | `sport${number}` | `rest${number}`
@@ -39,8 +61,8 @@ export interface CustomModeState {
   nameText: string
   /** What each number field shows; an empty field shows the stored value as its hint. */
   typed: Readonly<Partial<Record<NumberField, string>>>
-  /** The shared text of the mode while the export panel is open. */
-  exported: string | null
+  /** The mode as shared while the export dialog is open. */
+  exported: ExportedMode | null
 }
 
 /** A whole number typed in a number field, or undefined for anything else (an empty field too). */
@@ -57,6 +79,8 @@ export class CustomModePage extends PageController<CustomModeState> {
   #reloadGeneration = 0
   /** Writes under the position key not yet done; each is followed by its own reload. */
   #pendingWrites = 0
+  /** A share sheet is up: a second tap does not open another. */
+  #sharing = false
 
   constructor(devices: readonly Device[], index: number, mode: SportModeEntity) {
     super({
@@ -144,17 +168,32 @@ export class CustomModePage extends PageController<CustomModeState> {
     await this.refreshGroupData()
   }
 
-  /** The title-bar button: between viewing and editing; it stores nothing itself. */
+  /**
+   * The title-bar button: between viewing and editing; it stores nothing itself. Leaving the
+   * editing, the name field shows the stored name again, not a name that was refused.
+   */
   refreshStatus(): void {
-    this.setState((s) => ({ editing: !s.editing, exported: null }))
+    this.setState((s) => ({
+      editing: !s.editing,
+      ...(s.editing ? { nameText: getModeName(s.mode.modeName) } : {}),
+    }))
   }
 
+  /**
+   * A name the name rule refuses (too long to be typed) is not stored: the stored name stays
+   * whole, and the field shows what was typed, as a number field does. An empty name is
+   * stored, with its toast.
+   */
   editModeName(text: string): void {
     if (!this.state.editing) return
-    const name = limitCharacters(text, MODE_LIMITS.nameLength)
-    this.setState({ nameText: name })
-    if (name === '') this.toolkit.toast(S.current.sportNameNotEmpty)
-    this.#change((m) => (m.modeName = name))
+    this.setState({ nameText: text })
+    const problem = modeNameProblem(text)
+    if (problem === 'nameTooLong') {
+      this.toolkit.toast(S.current.maxModeName)
+      return
+    }
+    if (problem === 'nameEmpty') this.toolkit.toast(S.current.sportNameNotEmpty)
+    this.#change((m) => (m.modeName = text))
   }
 
   editCountDownTime(text: string): void {
@@ -260,18 +299,76 @@ export class CustomModePage extends PageController<CustomModeState> {
     }
   }
 
-  /** Opens the panel with the mode's shared text. */
-  exportMode(): void {
-    this.setState({ exported: exportModeText(this.state.mode) })
-  }
-
-  closeExport(): void {
+  /**
+   * Opens the export dialog: the text, its link as a QR code, and Share. A mode that would not
+   * import back (an empty name, values beyond the limits) is refused with the reason instead.
+   */
+  async exportMode(): Promise<void> {
+    if (this.state.exported !== null) return
+    const mode = this.state.mode
+    const problem = modeProblem(mode, true)
+    if (problem !== null) {
+      this.toolkit.toast(modeProblemText(problem))
+      return
+    }
+    const link = modeLink(getPlatform().share.webAppUrl(), mode)
+    const name = getModeName(mode.modeName)
+    const exported: ExportedMode = {
+      text: exportModeText(mode),
+      link,
+      share: {
+        title: name,
+        text: S.current.shareModeText(name, formatDuration(workoutSeconds(mode))),
+        url: link,
+      },
+    }
+    this.setState({ exported })
+    const props: ExportDialogProps = { exported, page: this }
+    await this.toolkit.showDialog({ kind: 'custom', name: EXPORT_DIALOG, props: { ...props } })
     this.setState({ exported: null })
   }
 
-  /** The view copies the text; this says how that went. */
-  copied(ok: boolean): void {
-    this.toolkit.toast(ok ? S.current.copied : S.current.copyFailed)
+  /**
+   * Offers the exported mode to the share sheet. A sheet the user closes says nothing; a
+   * platform without one copies the text and link instead.
+   */
+  async shareExported(): Promise<void> {
+    const exported = this.state.exported
+    if (!exported || this.#sharing) return
+    this.#sharing = true
+    try {
+      const share = getPlatform().share
+      const outcome = await share.share(exported.share)
+      if (this.closed) return
+      switch (outcome) {
+        case 'shared':
+        case 'cancelled':
+          return
+        case 'failed':
+          this.toolkit.toast(S.current.shareFailed)
+          return
+        case 'unavailable': {
+          const ok = await share.copyText(`${exported.share.text}\n${exported.share.url}`)
+          if (!this.closed) this.toolkit.toast(ok ? S.current.shareCopied : S.current.copyFailed)
+        }
+      }
+    } finally {
+      this.#sharing = false
+    }
+  }
+
+  /** Copies the exported text, which the list's import takes. */
+  async copyExported(): Promise<void> {
+    const exported = this.state.exported
+    if (!exported) return
+    const ok = await getPlatform().share.copyText(exported.text)
+    if (!this.closed) this.toolkit.toast(ok ? S.current.copied : S.current.copyFailed)
+  }
+
+  /** The export dialog's code could not be loaded (a connection gone in a browser). */
+  exportUnavailable(error: unknown): void {
+    console.warn('custom mode: the export dialog failed to load', error)
+    this.toolkit.toast(S.current.screenLoadFailure)
   }
 
   back(): void {

@@ -10,6 +10,8 @@ import { NUMBER_MAX_LENGTH, VALUE_DARK, type CustomModePage } from './custom_mod
 import { getModeName } from './sport_texts.ts'
 import './training_pages.css'
 
+const loadExportDialog = () => import('./export_dialog.tsx')
+
 const IMAGES = 'assets/images/'
 
 /** Value and hint both take the screen's value colour. */
@@ -56,15 +58,11 @@ export default function CustomModePageView({ controller }: { controller: CustomM
   const color = controller.valueColor === VALUE_DARK ? 'var(--training-dark)' : controller.valueColor
   const groups = mode.groupDataList ?? []
 
-  const copy = (text: string) => {
-    const clipboard = navigator.clipboard as Clipboard | undefined
-    if (!clipboard) {
-      controller.copied(false)
-      return
-    }
-    clipboard.writeText(text).then(
-      () => controller.copied(true),
-      () => controller.copied(false),
+  // The export dialog's code (the QR code's among it) loads when it is first opened.
+  const openExport = () => {
+    loadExportDialog().then(
+      () => void controller.exportMode(),
+      (error: unknown) => controller.exportUnavailable(error),
     )
   }
 
@@ -230,36 +228,9 @@ export default function CustomModePageView({ controller }: { controller: CustomM
         <div className="custom-gap" />
         <RunButtons runner={controller} accent={controller.accentColor} />
         <div className="training-column">
-          {state.exported === null ? (
-            <IonButton
-              expand="block"
-              fill="outline"
-              data-testid="export"
-              onClick={() => controller.exportMode()}
-            >
-              {s.exportMode}
-            </IonButton>
-          ) : (
-            <div className="training-card custom-export" data-testid="export-panel">
-              <div className="training-title">{s.exportMode}</div>
-              <div className="training-desc">{s.exportModeDesc}</div>
-              <textarea
-                className="custom-export-text"
-                readOnly
-                value={state.exported}
-                data-testid="export-text"
-                onFocus={(e) => e.currentTarget.select()}
-              />
-              <div className="custom-export-buttons">
-                <IonButton fill="clear" onClick={() => controller.closeExport()}>
-                  {s.cancel}
-                </IonButton>
-                <IonButton fill="clear" onClick={() => copy(state.exported ?? '')}>
-                  {s.copyText}
-                </IonButton>
-              </div>
-            </div>
-          )}
+          <IonButton expand="block" fill="outline" data-testid="export" onClick={openExport}>
+            {s.exportMode}
+          </IonButton>
         </div>
         <div className="custom-gap" />
       </IonContent>

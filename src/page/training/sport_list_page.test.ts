@@ -5,6 +5,7 @@ import { AssetLoader, MODE_LIST_ASSET } from '../../config/assets.ts'
 import { MODE_LIST_KEY } from '../../config/pref_keys.ts'
 import { StorageManager } from '../../config/storage_manager.ts'
 import { Locale, S } from '../../generated/l10n.ts'
+import { modeLink } from '../../model/mode_link.ts'
 import { decodeModeList, exportModeText, GroupData, SportModeEntity } from '../../model/sport_entity.ts'
 import { CustomModePage } from './custom_mode_page.ts'
 import { SportListPage } from './sport_list_page.ts'
@@ -138,6 +139,19 @@ describe('add, rename, delete', () => {
     expect(storedNames().slice(6)).toEqual(['Leg day', ''])
   })
 
+  test('rename refuses a name longer than ten characters whole, as the editor and the import do', async () => {
+    await seedWith('Legs')
+    const page = await open()
+    const writes = env.prefs.writes.length
+    const renaming = page.showEditDialog(6, page.state.list[6]!)
+    env.toolkit.dialog().type('Abcdefghijk')
+    env.toolkit.dialog().confirm()
+    await renaming
+    expect(env.toolkit.toasts).toEqual(['A mode name has at most 10 characters'])
+    expect(storedNames()[6]).toBe('Legs')
+    expect(env.prefs.writes).toHaveLength(writes)
+  })
+
   test.each<[string, () => void]>([
     ['Cancel', () => env.toolkit.dialog().cancel()],
     ['a back', () => env.toolkit.back()],
@@ -217,6 +231,37 @@ describe('rows open their screens', () => {
 })
 
 describe('import', () => {
+  test.each([['en'], ['zh']])(
+    'a mode the list added in %s, exported, imports back as it was',
+    async (language) => {
+      await seedWith()
+      S.loadNow(new Locale(language))
+      const page = await open()
+      await page.addMode()
+      const added = page.state.list[6]!
+      await importText(page, exportModeText(added))
+      expect(env.toolkit.toasts).toEqual([S.current.importModeSuccess])
+      expect(page.state.list[7]?.toJson()).toEqual(added.toJson())
+    },
+  )
+
+  test('a message holding the link of a mode is taken as the mode; a link that cannot be read says so', async () => {
+    await seedWith()
+    const page = await open()
+    const legs = new SportModeEntity({
+      modeName: 'Legs',
+      countDownTime: 5,
+      repeatCount: 3,
+      groupDataList: [new GroupData({ sportTime: 40, restTime: 20 })],
+    })
+    const link = modeLink('https://coach.example/', legs)
+    await importText(page, `Workout "Legs" (03:05): open the link to add it to your clock app\n${link}`)
+    await importText(page, link.slice(0, -3))
+    expect(env.toolkit.toasts).toEqual(['Mode imported', 'This link does not hold a mode that can be read'])
+    expect(names(page).slice(6)).toEqual(['Legs'])
+    expect(page.state.list[6]?.groupDataList?.map((g) => [g.sportTime, g.restTime])).toEqual([[40, 20]])
+  })
+
   const valid = exportModeText(
     new SportModeEntity({
       modeName: 'Circuit',

@@ -1,22 +1,23 @@
 // The list of interval modes: the five built-in ones run on their own screen, custom ones open
 // in the editor. Custom modes are added, imported, renamed and deleted here. The stored list
 // is the truth: every change is written first and shown once the store has taken it.
-import { AssetLoader, MODE_LIST_ASSET } from '../../config/assets.ts'
 import { MODE_LIST_KEY, modePositionKey } from '../../config/pref_keys.ts'
 import { S } from '../../generated/l10n.ts'
 import type { Device } from '../../model/device.ts'
+import { importPastedMode } from '../../model/mode_link.ts'
 import {
   decodeModeList,
   encodeModeList,
   FIRST_CUSTOM_POSITION,
   GroupData,
-  importModeText,
   MODE_LIMITS,
+  modeNameProblem,
   SportModeEntity,
 } from '../../model/sport_entity.ts'
 import { PageController } from '../../toolkit/controller.ts'
 import { SPUtil } from '../../utils/SPUtil.ts'
 import { routes } from '../routes.ts'
+import { shippedModes, storeImportedMode } from './mode_store.ts'
 import { getModeName, modeProblemText } from './sport_texts.ts'
 
 /** Rows from here on can be renamed and deleted; the first custom mode cannot. */
@@ -72,7 +73,7 @@ export class SportListPage extends PageController<SportListState> {
   async #seed(): Promise<SportModeEntity[]> {
     let list: SportModeEntity[]
     try {
-      list = decodeModeList(await AssetLoader.loadString(MODE_LIST_ASSET))
+      list = await shippedModes()
     } catch (error) {
       console.warn('sport list: the shipped modes cannot be read', error)
       this.toolkit.toast(S.current.modeListUnreadable)
@@ -101,7 +102,10 @@ export class SportListPage extends PageController<SportListState> {
     await this.#store((list) => [...list, mode])
   }
 
-  /** Adds a mode from a shared text, once it has passed every limit of the editor. */
+  /**
+   * Adds a mode from a shared text (an exported mode, or a message holding a mode's link), once
+   * it has passed every limit of the editor.
+   */
   async importMode(): Promise<void> {
     const s = S.current
     const answer = await this.toolkit.showDialog({
@@ -113,12 +117,22 @@ export class SportListPage extends PageController<SportListState> {
       cancelText: s.cancel,
     })
     if (!answer.confirmed || this.closed) return
-    const result = importModeText(answer.text)
+    const result = importPastedMode(answer.text)
     if (!result.ok) {
       this.toolkit.toast(modeProblemText(result.problem))
       return
     }
-    if (await this.#store((list) => [...list, result.mode])) this.toolkit.toast(s.importModeSuccess)
+    if (this.#writing) return
+    if (this.state.unreadable) {
+      this.toolkit.toast(s.modeListUnreadable)
+      return
+    }
+    this.#writing = true
+    try {
+      if (await storeImportedMode(result.mode, this.toolkit)) await this.initSportMode()
+    } finally {
+      this.#writing = false
+    }
   }
 
   updateMode(index: number, mode: SportModeEntity): Promise<boolean> {
@@ -145,6 +159,11 @@ export class SportListPage extends PageController<SportListState> {
     // Kept however the dialog closed: the next one starts with what was typed in this one.
     this.renameText = answer.text
     if (!answer.confirmed || this.closed) return
+    // An empty name is taken, as the editor takes one; a name too long to share is not.
+    if (modeNameProblem(answer.text) === 'nameTooLong') {
+      this.toolkit.toast(s.maxModeName)
+      return
+    }
     const renamed = mode.copy()
     renamed.modeName = answer.text
     await this.updateMode(index, renamed)

@@ -40,7 +40,9 @@ export function getModeIntroduce(mode: SportModeEntity): string {
 }
 
 /** The message for a value a mode cannot hold. */
-export function modeProblemText(problem: ModeProblem | Exclude<ModeImport, { ok: true }>['problem']): string {
+export function modeProblemText(
+  problem: ModeProblem | Exclude<ModeImport, { ok: true }>['problem'] | 'unreadable',
+): string {
   const s = S.current
   switch (problem) {
     case 'nameEmpty':
@@ -63,5 +65,7 @@ export function modeProblemText(problem: ModeProblem | Exclude<ModeImport, { ok:
       return s.importModeTooLong
     case 'notAMode':
       return s.importModeFailed
+    case 'unreadable':
+      return s.sharedModeUnreadable
   }
 }

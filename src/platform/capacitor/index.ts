@@ -6,6 +6,7 @@ import { createCapacitorLocation } from './location.ts'
 import { browserLanguages, browserPrefersDark } from '../web/services.ts'
 import { CapacitorBackButton } from './back_button.ts'
 import { nativeHttpTransport } from './native_http.ts'
+import { CapacitorShare } from './share.ts'
 import {
   CapacitorConnectivity,
   CapacitorDeviceInfo,
@@ -43,6 +44,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     deviceInfo: new CapacitorDeviceInfo(),
     statusBar: new CapacitorStatusBar(),
     backButton: new CapacitorBackButton(),
+    share: new CapacitorShare(),
     prefersDark: browserPrefersDark,
     languages: browserLanguages,
   }

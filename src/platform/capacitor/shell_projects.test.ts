@@ -50,6 +50,8 @@ const NEEDS: Readonly<Record<string, PluginNeeds>> = {
   '@capacitor/app': NONE,
   '@capacitor/device': NONE,
   '@capacitor/preferences': NONE,
+  // The system share sheet asks for no permission.
+  '@capacitor/share': NONE,
   '@capacitor/status-bar': NONE,
 }
 

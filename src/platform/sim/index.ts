@@ -8,6 +8,7 @@ import { alwaysOnLocation, noBackButton, unavailableBle } from '../unavailable.t
 import { SimConnectivity } from './connectivity.ts'
 import { SimDeviceInfo, SimStatusBar, SimWifi } from './misc.ts'
 import { SimPreferences } from './preferences.ts'
+import { SimShare } from './share.ts'
 
 export interface SimPlatformOptions {
   os?: OsName
@@ -22,6 +23,7 @@ export interface SimPlatformOptions {
   ssid?: string | null
   dark?: boolean
   languages?: readonly string[]
+  share?: SimShare
 }
 
 export interface SimPlatform extends Platform {
@@ -29,6 +31,7 @@ export interface SimPlatform extends Platform {
   wifi: WifiInfo
   deviceInfo: SimDeviceInfo
   statusBar: SimStatusBar
+  share: SimShare
   dark: boolean
   languageList: readonly string[]
 }
@@ -49,6 +52,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     deviceInfo: new SimDeviceInfo(options.deviceId === undefined ? 'sim-android-id' : options.deviceId),
     statusBar: new SimStatusBar(),
     backButton: noBackButton,
+    share: options.share ?? new SimShare(),
     dark: options.dark ?? false,
     languageList: options.languages ?? ['en-US'],
     prefersDark() {
@@ -61,4 +65,4 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   return platform
 }
 
-export { SimConnectivity, SimDeviceInfo, SimPreferences, SimStatusBar, SimWifi }
+export { SimConnectivity, SimDeviceInfo, SimPreferences, SimShare, SimStatusBar, SimWifi }

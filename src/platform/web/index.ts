@@ -4,6 +4,7 @@ import { noBackButton, unavailableBle } from '../unavailable.ts'
 import { createWebBle, WEB_BLUETOOTH_MISSING } from './ble_central.ts'
 import { createWebLocation } from './location.ts'
 import { WebPreferences } from './preferences.ts'
+import { WebShare } from './share.ts'
 import {
   browserLanguages,
   browserPrefersDark,
@@ -30,6 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     deviceInfo: new WebDeviceInfo(),
     statusBar: new WebStatusBar(),
     backButton: noBackButton,
+    share: new WebShare(),
     prefersDark: browserPrefersDark,
     languages: browserLanguages,
   }
