@@ -82,17 +82,40 @@ export abstract class PageController<S extends object = object> {
     }, ms)
   }
 
+  /** The push of this screen's on its way: from the call until the new screen is shown. */
+  #pushing: object | undefined
+
   /**
-   * Opens `screen` above this one and resolves with the result it closes with. A screen whose
-   * code could not be loaded (a connection gone in a browser) is told and resolves undefined.
+   * Opens `screen` above this one and resolves with the result it closes with. While a push
+   * of this screen's is on its way (its code loading, its transition running), another one is
+   * dropped and resolves undefined at once: a double tap never opens two screens. A screen
+   * that could not be opened (its code not loaded, a connection gone in a browser) is told
+   * and resolves undefined.
    */
   push(screen: PageController<object> | Promise<PageController<object>>): Promise<number | undefined> {
+    if (this.#pushing || this.#closed) {
+      // Dropped, and so is what loading its code comes to: the push on its way tells of a
+      // failure, and a closed screen has nobody to tell.
+      if (!(screen instanceof PageController)) screen.catch(() => {})
+      return Promise.resolve(undefined)
+    }
+    const token = {}
+    this.#pushing = token
+    const arrived = () => {
+      if (this.#pushing === token) this.#pushing = undefined
+    }
+    const open = (ready: PageController<object>) =>
+      this.#closed ? undefined : this.toolkit.push(ready, { from: this, onShown: arrived })
     // A screen at hand is pushed in this task, so nothing can come between the tap and it.
-    if (screen instanceof PageController) return this.toolkit.push(screen)
-    return screen.then(
-      (ready) => (this.#closed ? undefined : this.toolkit.push(ready)),
+    const opening = screen instanceof PageController ? Promise.resolve(open(screen)) : screen.then(open)
+    return opening.then(
+      (result) => {
+        arrived()
+        return result
+      },
       (error: unknown) => {
-        console.warn('screen code failed to load', error)
+        arrived()
+        console.warn('screen failed to open', error)
         if (!this.#closed) this.toolkit.toast(S.current.screenLoadFailure)
         return undefined
       },
@@ -103,22 +126,13 @@ export abstract class PageController<S extends object = object> {
     this.toolkit.pop(this, result)
   }
 
-  #passingOn = false
-
   /**
    * Opens `screen` in a chain of screens where a change (result 100) below closes this one with
-   * 100 too, so the screen that started the chain reloads. A second call while one screen is
-   * opening does nothing: a double tap never opens two.
+   * 100 too, so the screen that started the chain reloads. Guarded as every push is.
    */
   protected async pushPassingOnChange(
     screen: PageController<object> | Promise<PageController<object>>,
   ): Promise<void> {
-    if (this.#passingOn || this.#closed) return
-    this.#passingOn = true
-    try {
-      if ((await this.push(screen)) === 100) this.pop(100)
-    } finally {
-      this.#passingOn = false
-    }
+    if ((await this.push(screen)) === 100) this.pop(100)
   }
 }

@@ -8,6 +8,7 @@ import {
   type DialogResult,
   type DialogSpec,
   type PromptAnswer,
+  type PushOptions,
   type Toolkit,
 } from './toolkit.ts'
 
@@ -55,10 +56,12 @@ export class FakeToolkit implements Toolkit {
     return this.stack.map((e) => e.screen)
   }
 
-  push(screen: PageController<object>): Promise<number | undefined> {
+  /** Shown at once, with no transition. */
+  push(screen: PageController<object>, options: PushOptions = {}): Promise<number | undefined> {
     return new Promise((resolve) => {
       this.stack.push({ screen, resolve })
       screen.attach()
+      options.onShown?.()
     })
   }
 

@@ -18,7 +18,7 @@ import {
   type StencilReactComponent,
 } from '@stencil/react-output-target/runtime'
 import React, { forwardRef, useMemo, useState, type ReactNode, type ReactPortal } from 'react'
-import { createPortal } from 'react-dom'
+import { createPortal, flushSync } from 'react-dom'
 
 /** As @ionic/react's: the custom-elements build's marker class, then Ionic's config. */
 export function setupIonicReact(config: IonicConfig = {}): void {
@@ -81,7 +81,9 @@ function reactDelegate(
       container.appendChild(host)
       const view = createPortal((component as ScreenRenderer)(props), host, `${prefix}-${nextView++}`)
       views.set(host, view)
-      addView(view)
+      // Drawn before Ionic goes on: its transition would slide in an empty page, and the screen
+      // it reports shown would have no title yet to take the focus.
+      flushSync(() => addView(view))
       return Promise.resolve(host)
     },
     removeViewFromDom(_container, component) {

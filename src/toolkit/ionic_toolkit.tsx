@@ -116,7 +116,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
 
   const toolkit = useMemo<Toolkit>(
     () => ({
-      push: (screen) => stack.push(screen),
+      push: (screen, options) => stack.push(screen, options),
       pop: (screen, result) => stack.pop(screen, result),
       replaceStack: (screen) => stack.replaceStack(screen),
       toast: presentToast,

@@ -25,20 +25,27 @@ const ionic = vi.hoisted(() => {
   }
 })
 
+/** As Ionic's: an overlay never presented is neither dismissed nor reported dismissed. */
 class FakeLoading {
+  #presented = false
   #dismissed: () => void = () => {}
   readonly #closed = new Promise<void>((resolve) => (this.#dismissed = resolve))
   present(): Promise<void> {
     ionic.log.push('present')
+    this.#presented = true
     return Promise.resolve()
   }
   dismiss(): Promise<boolean> {
+    if (!this.#presented) return Promise.resolve(false)
     ionic.log.push('dismiss')
     this.#dismissed()
     return Promise.resolve(true)
   }
   onDidDismiss(): Promise<void> {
     return this.#closed
+  }
+  remove(): void {
+    ionic.log.push('remove')
   }
 }
 
@@ -92,7 +99,7 @@ describe('overlays whose Ionic code loads on first use', () => {
     expect(busy.open).toBe(false)
     ionic.release()
     await flush()
-    expect(ionic.log).not.toContain('present')
+    expect(ionic.log).toEqual(['create', 'remove'])
     expect(closed).toHaveBeenCalledTimes(1)
   })
 

@@ -62,8 +62,10 @@ export class BusyOverlay {
           onClosed?.()
         })
         if (entry.hidden) {
-          // Hidden before it was made: never show it, but report it closed.
-          await element.dismiss()
+          // Hidden before it was made: never shown, so Ionic would neither dismiss it nor
+          // report it dismissed. It goes, and is reported closed.
+          element.remove()
+          onClosed?.()
           return
         }
         const presented = element.present()

@@ -1,5 +1,5 @@
 // What a screen controller may ask of the UI toolkit. Controllers see only this
-// interface; the Ionic host (nav_host.tsx) implements it in the app and FakeToolkit in tests.
+// interface; the Ionic host (ionic_toolkit.tsx) implements it in the app and FakeToolkit in tests.
 import type { PageController } from './controller.ts'
 
 export interface ConfirmDialog {
@@ -22,7 +22,7 @@ export interface PromptDialog {
   cancelText: string
 }
 
-/** A dialog drawn by a view registered under `name` (see registerDialog in dialog_host.tsx). */
+/** A dialog drawn by a view registered under `name` (see registerDialog in dialog_registry.ts). */
 export interface CustomDialog {
   kind: 'custom'
   name: string
@@ -57,9 +57,16 @@ export function cancelAnswer<D extends DialogSpec>(spec: D): DialogResult<D> {
   return answer as DialogResult<D>
 }
 
+export interface PushOptions {
+  /** The screen that asks: when it has left before the new one is ready, nothing opens. */
+  from?: PageController<object>
+  /** Once the new screen is shown (its transition over), or the push came to nothing. */
+  onShown?: () => void
+}
+
 export interface Toolkit {
   /** Opens a screen above the current one; resolves with the result it closes with. */
-  push(screen: PageController<object>): Promise<number | undefined>
+  push(screen: PageController<object>, options?: PushOptions): Promise<number | undefined>
   /** Closes `screen` (it must be the top one) handing `result` to its opener. */
   pop(screen: PageController<object>, result?: number): void
   /** Replaces the whole stack by `screen`; back on it leaves the app. */

@@ -575,15 +575,17 @@ describe('multi-select and the selection bar', () => {
     homeRoutes.multiDevice = gone
     const home = await selecting('Lobby')
     home.tapSelectionBar()
+    // A tap while that opening is on its way would be dropped as a double tap.
+    await until(() => env.toolkit.toasts.length === 1, 'the first failure told')
     home.tapRow(device(home, 'Hall'))
+    await until(() => env.toolkit.toasts.length === 2, 'the second failure told')
     home.longPressRow()
     home.toggleSelected(device(home, 'Desk'))
     home.tapSelectionBar()
-    await until(() => env.toolkit.toasts.length === 3, 'three toasts')
     expect(env.toolkit.toasts).toEqual([
+      S.current.screenLoadFailure,
+      S.current.screenLoadFailure,
       'Please select a device of the same model',
-      S.current.screenLoadFailure,
-      S.current.screenLoadFailure,
     ])
     expect(env.toolkit.screens).toEqual([home])
   })

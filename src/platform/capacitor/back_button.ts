@@ -1,3 +1,4 @@
+// The phone's back: the app's handler decides, and with nothing left to close the app leaves.
 import { App } from '@capacitor/app'
 import type { BackButton } from '../types.ts'
 import type { Unsubscribe } from '../common.ts'
@@ -7,7 +8,8 @@ export class CapacitorBackButton implements BackButton {
     let removed = false
     const handle = App.addListener('backButton', () => {
       if (removed) return
-      if (!handler()) void App.exitApp()
+      if (handler()) return
+      App.exitApp().catch((error: unknown) => console.warn('back: the app could not leave', error))
     })
     return () => {
       removed = true
