@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 244 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 272 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(244)
-    expect(zh).toHaveLength(243)
+    expect(en).toHaveLength(272)
+    expect(zh).toHaveLength(271)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])
