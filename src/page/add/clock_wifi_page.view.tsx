@@ -39,7 +39,12 @@ const MARKS = { done: checkmarkCircle, failed: closeCircle, pending: ellipseOutl
 
 function StepRow({ step }: { step: WifiStep }) {
   return (
-    <li className={`wifi-step ${step.status}`} data-step={step.id} data-status={step.status}>
+    <li
+      className={`wifi-step ${step.status}`}
+      data-step={step.id}
+      data-status={step.status}
+      data-checking={step.checking === true ? 'true' : undefined}
+    >
       {step.status === 'waiting' ? (
         <span className="wifi-step-mark wifi-step-spinner" aria-hidden="true" />
       ) : (
