@@ -457,6 +457,12 @@ describe.concurrent('each fault ends with its next step within its bound', () =>
     await typePassword(page, DEMO_HOME_NETWORK.password)
     await pressConfig(page)
     await topPage(page).locator('[data-step="join"][data-status="waiting"]').waitFor({ timeout: 10_000 })
+    // The iOS back swipe, which could not ask, is off while the set-up runs.
+    const swipe = () =>
+      page.evaluate(
+        () => (document.querySelector('ion-nav') as { swipeGesture?: boolean } | null)?.swipeGesture,
+      )
+    expect(await swipe()).toBe(false)
     const alert = page.locator('ion-alert:not(.overlay-hidden)')
     await page.goBack()
     await alert.waitFor()
@@ -470,5 +476,6 @@ describe.concurrent('each fault ends with its next step within its bound', () =>
     await expect.poll(() => topPage(page).getByTestId('search-button').count()).toBe(1)
     await expect.poll(() => clock.connected).toBe(false)
     expect(clock.provisioned).toBeNull()
+    expect(await swipe()).toBe(true)
   }, 60_000)
 })
