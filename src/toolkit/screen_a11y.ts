@@ -7,6 +7,8 @@ import { S } from '../generated/l10n.ts'
 const TOP_PAGE = ':scope > .ion-page:not(.ion-page-hidden)'
 const TITLE = '[data-screen-title], ion-header ion-title'
 const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-loading, [data-dialog]'
+/** How long, in frames, a navigation waits for its screen's title to be drawn. */
+const TITLE_WAIT_FRAMES = 30
 
 function topPage(nav: Element): HTMLElement | null {
   const pages = nav.querySelectorAll<HTMLElement>(TOP_PAGE)
@@ -30,6 +32,7 @@ export function documentTitle(screen: string, app: string): string {
  */
 export function followScreens(nav: HTMLElement): { navigated(): void; stop(): void } {
   let frame = 0
+  let waiting = 0
   const syncTitle = () => {
     document.title = documentTitle(titleOf(topPage(nav))?.textContent ?? '', S.current.appName)
   }
@@ -40,17 +43,27 @@ export function followScreens(nav: HTMLElement): { navigated(): void; stop(): vo
   })
   return {
     navigated() {
-      syncTitle()
-      const title = titleOf(topPage(nav))
-      if (!title) return
-      // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
-      // static launch screen, a toast) does not hold it.
-      if (document.activeElement?.closest(DIALOGS)) return
-      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
-      title.focus({ preventScroll: true })
+      cancelAnimationFrame(waiting)
+      let frames = 0
+      const follow = () => {
+        syncTitle()
+        const title = titleOf(topPage(nav))
+        // A screen's view may draw its title a frame or two after the navigation completed.
+        if (!title) {
+          if (++frames < TITLE_WAIT_FRAMES) waiting = requestAnimationFrame(follow)
+          return
+        }
+        // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
+        // static launch screen, a toast) does not hold it.
+        if (document.activeElement?.closest(DIALOGS)) return
+        if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
+        title.focus({ preventScroll: true })
+      }
+      follow()
     },
     stop() {
       cancelAnimationFrame(frame)
+      cancelAnimationFrame(waiting)
       unsubscribe()
     },
   }
