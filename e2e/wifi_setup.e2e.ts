@@ -45,8 +45,20 @@ interface PhoneOptions {
   ssid?: string
 }
 
-/** A new phone, from its home screen through the Wi-Fi search to the set-up of `clockName`. */
-async function openSetUp(clockName: string, options: PhoneOptions = {}): Promise<Page> {
+let opening: Promise<unknown> = Promise.resolve()
+
+/**
+ * A new phone, from its home screen through the Wi-Fi search to the set-up of `clockName`. The
+ * side-by-side tests take this walk one at a time: it is what keeps a browser busy, and the other
+ * files' browsers should keep their pace.
+ */
+function openSetUp(clockName: string, options: PhoneOptions = {}): Promise<Page> {
+  const walk = opening.then(() => walkToSetUp(clockName, options))
+  opening = walk.catch(() => undefined)
+  return walk
+}
+
+async function walkToSetUp(clockName: string, options: PhoneOptions): Promise<Page> {
   const query = `sim&deviceId=e2e-wifi-${++phones}${options.ssid ? `&ssid=${encodeURIComponent(options.ssid)}` : ''}`
   const app = await cloud.open({
     query,
@@ -155,12 +167,9 @@ describe('the whole set-up, shown as it happens', () => {
       await expect
         .poll(() => topPage(page).getByTestId('wifi-step-left').first().textContent())
         .toMatch(countdown)
-      expect(await topPage(page).locator('.wifi-step-label').allTextContents()).toEqual([
-        texts.stepConnect,
-        texts.stepSend,
-        texts.stepJoin,
-        texts.stepAdd,
-      ])
+      await expect
+        .poll(() => topPage(page).locator('.wifi-step-label').allTextContents())
+        .toEqual([texts.stepConnect, texts.stepSend, texts.stepJoin, texts.stepAdd])
       await expect.poll(() => homeNames(page), { timeout: 30_000, interval: 250 }).toContain(name)
       expect(await shownSteps(page)).toEqual(SUCCESS_STEPS)
       const said = await saidTexts(page)
@@ -179,7 +188,7 @@ describe('the whole set-up, shown as it happens', () => {
       expect([...where].sort((a, b) => a - b)).toEqual(where)
       expect(clock.provisioned).toMatchObject({ ssid: DEMO_HOME_NETWORK.ssid })
       // Only the network's name is kept on the phone.
-      expect(await readStored(page, WIFI_NAMES_KEY)).toBe(JSON.stringify([DEMO_HOME_NETWORK.ssid]))
+      await expect.poll(() => readStored(page, WIFI_NAMES_KEY)).toBe(JSON.stringify([DEMO_HOME_NETWORK.ssid]))
     },
   )
 
@@ -209,7 +218,7 @@ describe('the whole set-up, shown as it happens', () => {
     await settled(page)
     await searchAndPick(page, next.name)
     const offered = topPage(page).getByTestId('wifi-saved-name')
-    expect(await offered.allTextContents()).toEqual([DEMO_HOME_NETWORK.ssid])
+    await expect.poll(() => offered.allTextContents()).toEqual([DEMO_HOME_NETWORK.ssid])
     await offered.click()
     await expect.poll(() => field.inputValue()).toBe(DEMO_HOME_NETWORK.ssid)
   })
@@ -396,7 +405,7 @@ describe.concurrent('each fault ends with its next step within its bound', () =>
     await expect.poll(() => advice(page), { timeout: 40_000 }).toBe(messagesEn.wifiAdvicePassword)
     expect(Date.now() - pressed).toBeLessThan(40_000)
     expect(await failedStep(page)).toBe('join')
-    expect(await toastTexts(page)).toContain(messagesEn.wifiFailureE0C4)
+    await expect.poll(() => toastTexts(page)).toContain(messagesEn.wifiFailureE0C4)
     // Still in its configuration state: the button beside the next step tries again.
     expect(clock.configuring).toBe(true)
     await typePassword(page, DEMO_HOME_NETWORK.password)
@@ -476,6 +485,6 @@ describe.concurrent('each fault ends with its next step within its bound', () =>
     await expect.poll(() => topPage(page).getByTestId('search-button').count()).toBe(1)
     await expect.poll(() => clock.connected).toBe(false)
     expect(clock.provisioned).toBeNull()
-    expect(await swipe()).toBe(true)
+    await expect.poll(swipe).toBe(true)
   }, 60_000)
 })
