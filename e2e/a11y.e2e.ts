@@ -6,7 +6,7 @@
 // a11y_tours.e2e.ts.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY, WIFI_NAMES_KEY } from '../src/config/pref_keys.ts'
 import { encodeModeLink } from '../src/model/mode_link.ts'
 import { GroupData, SportModeEntity } from '../src/model/sport_entity.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
@@ -106,6 +106,24 @@ const SCREENS: ScreenCase[] = [
     storage: AGREED,
     reach: (page) => fromMenu(page, '5'),
     title: { en: 'Privacy policy', zh: '隐私政策' },
+  },
+  {
+    name: 'Wi-Fi provisioning on a 5 GHz phone, with names used before',
+    query: 'ssid=Tarvex-Home-5G',
+    storage: { ...AGREED, [WIFI_NAMES_KEY]: JSON.stringify(['Tarvex-Home', 'Cabin']) },
+    async reach(page) {
+      await fromMenu(page, '0')
+      for (const id of ['type-wifi', 'add-confirm', 'search-button']) {
+        if (id === 'add-confirm') await topPage(page).getByRole('checkbox').click()
+        await topPage(page).getByTestId(id).click()
+        await settled(page)
+      }
+      await topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex WiFi' }).click()
+      await topPage(page).getByTestId('wifi-saved-name').first().waitFor()
+      await topPage(page).getByTestId('wifi-5g-hint').waitFor()
+      await settled(page)
+    },
+    title: { en: 'WiFi', zh: '网络配置' },
   },
   { name: 'shared widgets', query: 'fixture=widgets', reach: widgets, title: HOME_TITLE },
   {

@@ -80,6 +80,17 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>, action: s
   await page.waitForTimeout(400)
 }
 
+/** Waits until no toast is on the screen. */
+async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') === null, null, {
+    timeout: 10_000,
+  })
+  await settled(page)
+}
+
+/** The demo's clock in its configuration state, which the walk through the add screens sets up. */
+const configuringClock = () => cloud.server.demo!.configuringClock
+
 const STORED_PAIR = JSON.stringify([storedBle('Desk', 'C8478C100001'), storedBle('Porch', 'C8478C100002')])
 
 const TOURS: Tour[] = [
@@ -122,6 +133,44 @@ const TOURS: Tour[] = [
           await tap(page, 'search-card')
           await topPage(page).getByTestId('wifi-name').waitFor()
           await settled(page)
+        },
+      },
+      {
+        name: 'Wi-Fi set-up failed, with its next step',
+        async reach(page) {
+          // A wrong password leaves the demo clock in its configuration state for the next walk.
+          await topPage(page).getByTestId('wifi-password').locator('input').fill('not the password')
+          await tap(page, 'wifi-config')
+          await topPage(page).getByTestId('wifi-advice').waitFor({ timeout: 40_000 })
+          await toastGone(page)
+        },
+      },
+      {
+        name: 'Wi-Fi set-up under way',
+        async reach(page) {
+          // A module that never answers keeps the third step waiting.
+          configuringClock().faults.noAnswer = true
+          await tap(page, 'wifi-retry')
+          await topPage(page)
+            .locator('[data-step="join"][data-status="waiting"]')
+            .waitFor({ timeout: 20_000 })
+        },
+      },
+      {
+        name: 'leaving the Wi-Fi set-up',
+        dialog: true,
+        async reach(page) {
+          await topPage(page).locator('.add-back').click()
+          await overlayShown(page, 'ion-alert')
+        },
+      },
+      {
+        name: 'Wi-Fi search, the set-up left',
+        async reach(page) {
+          await page.getByRole('button', { name: /^(Leave|离开)$/ }).click()
+          await topPage(page).getByTestId('search-button').waitFor()
+          await settled(page)
+          configuringClock().faults.noAnswer = false
         },
       },
     ],

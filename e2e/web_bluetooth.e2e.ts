@@ -249,7 +249,8 @@ describe('the browser build', () => {
             '020A' +
             HexUtil.toChineseHex('pässwörd'),
         )
-        // The emulated module never answers: after its time the user is told, and may press again.
+        // The emulated module never answers: after its 30 seconds the cloud is asked for 20 more
+        // whether the clock arrived all the same; then the user is told, and may press again.
         await expect
           .poll(
             () =>
@@ -258,11 +259,19 @@ describe('the browser build', () => {
                 .last()
                 .evaluate((el) => el.shadowRoot?.textContent ?? ''),
             {
-              timeout: 40_000,
+              timeout: 60_000,
               interval: 500,
             },
           )
           .toContain('The device did not answer')
+        await expect
+          .poll(() => topPage(page).getByTestId('wifi-advice').textContent())
+          .toBe(
+            'Hold the clock\'s key for 10 seconds to put it back in the configuration state, then press "Config" again.',
+          )
+        await expect
+          .poll(() => topPage(page).locator('[data-step="join"]').getAttribute('data-status'))
+          .toBe('failed')
         // The overlay closes as the message shows; its leaving animation may still be running.
         await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
         await expect

@@ -16,6 +16,8 @@ export const RECYCLER_KEY = 'recyclerData'
 export const ALARM_LIST_KEY = 'alarmList'
 /** JSON array of AlarmEntity edited for several clocks at once. */
 export const GROUP_ALARM_LIST_KEY = 'groupAlarmList'
+/** JSON array of network names given to Wi-Fi clocks, newest first; never a password. */
+export const WIFI_NAMES_KEY = 'wifiNamesUsed'
 /** JSON array of sport modes, built-in and custom. */
 export const MODE_LIST_KEY = 'modeList'
 

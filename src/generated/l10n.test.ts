@@ -10,11 +10,11 @@ afterEach(() => {
 })
 
 describe('tables', () => {
-  it('hold 255 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
+  it('hold 283 English keys in code-point order and the same keys in Chinese but timeZoneTips5', () => {
     const en = Object.keys(messagesEn)
     const zh = Object.keys(messagesZh)
-    expect(en).toHaveLength(255)
-    expect(zh).toHaveLength(254)
+    expect(en).toHaveLength(283)
+    expect(zh).toHaveLength(282)
     expect([...en].sort()).toEqual(en)
     expect(en.filter((k) => !zh.includes(k))).toEqual(['timeZoneTips5'])
     expect(zh.filter((k) => !en.includes(k))).toEqual([])

@@ -937,6 +937,128 @@ export class S {
     return this.#text('wifiJoinedAddById')
   }
 
+  // The Wi-Fi set-up's steps, what each failure leaves the user to do, and leaving it midway.
+
+  get configTips(): string {
+    return this.#text('configTips')
+  }
+
+  get stepAdd(): string {
+    return this.#text('stepAdd')
+  }
+
+  get stepAddById(): string {
+    return this.#text('stepAddById')
+  }
+
+  get stepChecking(): string {
+    return this.#text('stepChecking')
+  }
+
+  get stepConnect(): string {
+    return this.#text('stepConnect')
+  }
+
+  get stepDone(): string {
+    return this.#text('stepDone')
+  }
+
+  get stepFailed(): string {
+    return this.#text('stepFailed')
+  }
+
+  get stepJoin(): string {
+    return this.#text('stepJoin')
+  }
+
+  get stepPending(): string {
+    return this.#text('stepPending')
+  }
+
+  get stepSend(): string {
+    return this.#text('stepSend')
+  }
+
+  /** How long a step may still take, in whole seconds. */
+  stepTimeLeft(seconds: number): string {
+    return this.#text('stepTimeLeft').replace('{seconds}', () => String(seconds))
+  }
+
+  /** One step and its state, as a screen reader hears it. */
+  stepStatus(step: string, status: string): string {
+    return this.#text('stepStatus')
+      .replace('{step}', () => step)
+      .replace('{status}', () => status)
+  }
+
+  get stepWaiting(): string {
+    return this.#text('stepWaiting')
+  }
+
+  get stepYourTurn(): string {
+    return this.#text('stepYourTurn')
+  }
+
+  get wifi5GHint(): string {
+    return this.#text('wifi5GHint')
+  }
+
+  get wifiAdviceAddById(): string {
+    return this.#text('wifiAdviceAddById')
+  }
+
+  get wifiAdviceConnect(): string {
+    return this.#text('wifiAdviceConnect')
+  }
+
+  get wifiAdviceMaybeJoined(): string {
+    return this.#text('wifiAdviceMaybeJoined')
+  }
+
+  get wifiAdvicePassword(): string {
+    return this.#text('wifiAdvicePassword')
+  }
+
+  get wifiAdviceSetUpState(): string {
+    return this.#text('wifiAdviceSetUpState')
+  }
+
+  get wifiAdviceSignal(): string {
+    return this.#text('wifiAdviceSignal')
+  }
+
+  get wifiLeave(): string {
+    return this.#text('wifiLeave')
+  }
+
+  get wifiLeaveJoined(): string {
+    return this.#text('wifiLeaveJoined')
+  }
+
+  get wifiLeaveMessage(): string {
+    return this.#text('wifiLeaveMessage')
+  }
+
+  get wifiLeaveTitle(): string {
+    return this.#text('wifiLeaveTitle')
+  }
+
+  get wifiNamesNotKept(): string {
+    return this.#text('wifiNamesNotKept')
+  }
+
+  get wifiNamesUsed(): string {
+    return this.#text('wifiNamesUsed')
+  }
+
+  get wifiStay(): string {
+    return this.#text('wifiStay')
+  }
+
+  get wifiSteps(): string {
+    return this.#text('wifiSteps')
+  }
+
   // Reaching a Bluetooth clock: the browser's Connect action, each clock's reach, and failures
   // that name the clock.
 

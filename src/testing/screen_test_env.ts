@@ -13,7 +13,7 @@ import { SimPreferences } from '../platform/sim/preferences.ts'
 import type { PreferenceValue } from '../platform/types.ts'
 import { Device } from '../model/device.ts'
 import { FakeToolkit } from '../toolkit/fake_toolkit.ts'
-import { setToolkit } from '../toolkit/toolkit.ts'
+import { setLayerOpener, setToolkit } from '../toolkit/toolkit.ts'
 import { AssetLoader, type AssetReader } from '../config/assets.ts'
 import { preloadScreens } from '../page/screens.ts'
 
@@ -75,6 +75,7 @@ export async function screenEnv(options: EnvOptions): Promise<ScreenEnv> {
   await StorageManager.init(prefs)
   const toolkit = new FakeToolkit()
   setToolkit(toolkit)
+  setLayerOpener((close) => toolkit.openLayer(close))
   AssetLoader.setReader(projectAssets)
   const env: ScreenEnv = { platform, prefs, toolkit, requests: [], gate: undefined }
   const recording: FetchLike = async (input, init) => {

@@ -128,6 +128,19 @@ export class FakeToolkit implements Toolkit {
     })
   }
 
+  /** A view's or a screen's own layer (openBackLayer): a back closes it through `close`. */
+  openLayer(close: () => void): () => void {
+    const layer: Layer = {
+      owner: this.top,
+      close: () => {
+        this.#remove(layer)
+        close()
+      },
+    }
+    this.#layers.push(layer)
+    return () => this.#remove(layer)
+  }
+
   /** The oldest open dialog; fails the test when none is open. */
   dialog(): PendingDialog {
     const d = this.dialogs[0]

@@ -217,6 +217,19 @@ export const messagesEn = {
   sportTips6: 'Illegal number of repetitions',
   sports: 'Sports',
   start: 'Start',
+  stepAdd: 'Adding the clock to your account',
+  stepAddById: 'Adding the clock by its device ID',
+  stepChecking: 'No answer from the clock: checking whether it reached the cloud',
+  stepConnect: 'Connecting to the clock',
+  stepDone: 'Done',
+  stepFailed: 'Failed',
+  stepJoin: 'The clock joining your network',
+  stepPending: 'Not started',
+  stepSend: 'Sending the network to the clock',
+  stepStatus: '{step}: {status}.',
+  stepTimeLeft: 'at most {seconds} s more',
+  stepWaiting: 'In progress',
+  stepYourTurn: 'Waiting for you',
   storedDevicesUnreadable: 'Some stored devices could not be read',
   sunday: 'Sun',
   temp: 'Temp',
@@ -256,17 +269,40 @@ export const messagesEn = {
   versionAll: 'Copyright © MIRENTA. All rights reserved.',
   voice: 'Voice',
   wednesday: 'Wed',
+  wifi5GHint:
+    "Your phone is on a 5 GHz network, which the clock cannot use. Type the name of your router's 2.4 GHz network here.",
   wifiAddByIdNotice:
     "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
+  wifiAdviceAddById:
+    'The clock has joined the network, but your account could not add it. Add it by its device ID.',
+  wifiAdviceConnect:
+    'Keep the phone close to the clock and make sure the clock is still in the configuration state (if not, hold its key for 10 seconds), then press "Config" again.',
+  wifiAdviceMaybeJoined:
+    'If the clock has joined the network, add it by its device ID. If not, hold its key for 10 seconds and press "Config" again.',
+  wifiAdvicePassword:
+    'Check the network name and the password, then press "Config" again. The clock is still in the configuration state: it needs no reset.',
+  wifiAdviceSetUpState:
+    'Hold the clock\'s key for 10 seconds to put it back in the configuration state, then press "Config" again.',
+  wifiAdviceSignal: 'Move the clock closer to the router, then press "Config" again.',
   wifiDesc: '1. Please select 2.4GHz WiFi',
   wifiFailureE0C4: 'Connection failed, please check your WiFi account or password',
   wifiFailureE1C4: 'The WiFi signal is too weak to connect',
   wifiFailureE3C4: 'Connection failed, please check your WiFi account or password',
   wifiJoinedAddById: 'The clock has joined the network. Now add it by its device ID',
+  wifiLeave: 'Leave',
+  wifiLeaveJoined:
+    'The clock has joined the network but is not in your account yet. If you leave now, add it later by its device ID.',
+  wifiLeaveMessage:
+    'The clock is being set up. If you leave now, the set-up stops; you can start it again later.',
+  wifiLeaveTitle: 'Stop the set-up?',
   wifiModuleNoAnswer: 'The device did not answer. Please try again',
   wifiModuleNotFound:
     "The device's WiFi module was not found. Put the device into the configuration state and try again",
+  wifiNamesNotKept: 'The network name could not be kept for next time',
+  wifiNamesUsed: 'Networks used before',
   wifiNotEmpty: 'WiFi account cannot be empty',
+  wifiStay: 'Continue',
+  wifiSteps: 'Set-up steps',
   wifiType: 'Wi-Fi Communication',
   year: 'Year',
 } as const satisfies Readonly<Record<string, string>>
