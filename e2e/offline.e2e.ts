@@ -132,7 +132,7 @@ describe('installed browser app', () => {
     // The first page ran before the worker: only a load after it is served by it.
     await page.reload()
     await atHome(page)
-    expect(await controlledBy(page)).toBe(true)
+    await expect.poll(() => controlledBy(page)).toBe(true)
 
     await cloudDown()
     await page.reload()
@@ -199,10 +199,23 @@ describe('installed browser app', () => {
     await next.getByText(messagesEn.appUpdated).waitFor()
     await next.close()
 
+    // Every toast of the next start is kept from its first moment, whenever it comes and goes.
+    await context.addInitScript(() => {
+      const shown: string[] = ((window as { toasts?: string[] }).toasts = [])
+      document.addEventListener('ionToastWillPresent', (e) => {
+        const { message } = e.target as HTMLIonToastElement
+        shown.push(typeof message === 'string' ? message : '')
+      })
+    })
     const again = await startAgain(context, app.url)
     expect(await entryScript(again)).toBe(nextEntry)
-    await again.waitForTimeout(1_500)
-    expect(await again.getByText(messagesEn.appUpdated).count()).toBe(0)
+    // A toast the app shows after home (the clock's search ending without it) comes after every
+    // toast asked for before, so by then an update message would have been shown too.
+    const toasts = () => again.evaluate(() => (window as { toasts?: string[] }).toasts ?? [])
+    await topPage(again).getByTestId('home-name').getByText(CLOCK, { exact: true }).click()
+    const notFound = messagesEn.clockNotFound.replace('{name}', CLOCK)
+    await expect.poll(toasts, { timeout: 10_000 }).toContain(notFound)
+    expect(await toasts()).not.toContain(messagesEn.appUpdated)
     app.page = again
   })
 })

@@ -7,6 +7,8 @@ import { S } from '../generated/l10n.ts'
 const TOP_PAGE = ':scope > .ion-page:not(.ion-page-hidden)'
 const TITLE = '[data-screen-title], ion-header ion-title'
 const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-loading, [data-dialog]'
+/** How long a screen's title is waited for after its navigation ended. */
+const TITLE_WAIT_MS = 5000
 
 function topPage(nav: Element): HTMLElement | null {
   const pages = nav.querySelectorAll<HTMLElement>(TOP_PAGE)
@@ -30,8 +32,22 @@ export function documentTitle(screen: string, app: string): string {
  */
 export function followScreens(nav: HTMLElement): { navigated(): void; stop(): void } {
   let frame = 0
+  let stopWaiting = (): void => {}
   const syncTitle = () => {
     document.title = documentTitle(titleOf(topPage(nav))?.textContent ?? '', S.current.appName)
+  }
+  /** Moves the focus to `title`; false when the title cannot take it yet (not drawn). */
+  const take = (page: HTMLElement | null, title: HTMLElement): boolean => {
+    syncTitle()
+    const active = document.activeElement
+    // A dialog that opened meanwhile keeps the focus; so does a control of this screen the user
+    // reached before its title was drawn. Anything else (the static launch screen, a toast, a
+    // screen below) does not hold it.
+    if (active?.closest(DIALOGS)) return true
+    if (active && active !== document.body && page?.contains(active)) return true
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
+    title.focus({ preventScroll: true })
+    return document.activeElement === title
   }
   // A language switch redraws the screens first; the title is read after that.
   const unsubscribe = S.subscribe(() => {
@@ -40,16 +56,28 @@ export function followScreens(nav: HTMLElement): { navigated(): void; stop(): vo
   })
   return {
     navigated() {
+      stopWaiting()
       syncTitle()
-      const title = titleOf(topPage(nav))
-      if (!title) return
-      // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
-      // static launch screen, a toast) does not hold it.
-      if (document.activeElement?.closest(DIALOGS)) return
-      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
-      title.focus({ preventScroll: true })
+      const page = topPage(nav)
+      const title = titleOf(page)
+      if (title && take(page, title)) return
+      // The screen's view can be drawn after the navigation ended (later on a busy phone), and
+      // its title takes the focus only once its element is ready.
+      const drawn = new MutationObserver(() => {
+        const now = topPage(nav)
+        const late = titleOf(now)
+        if (late !== null && take(now, late)) stopWaiting()
+      })
+      const limit = setTimeout(() => stopWaiting(), TITLE_WAIT_MS)
+      stopWaiting = () => {
+        drawn.disconnect()
+        clearTimeout(limit)
+        stopWaiting = () => {}
+      }
+      drawn.observe(nav, { childList: true, subtree: true, attributeFilter: ['class'] })
     },
     stop() {
+      stopWaiting()
       cancelAnimationFrame(frame)
       unsubscribe()
     },
