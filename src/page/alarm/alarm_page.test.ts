@@ -31,6 +31,7 @@ import {
 } from '../../testing/clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from '../routes.ts'
+import { BleManager } from '../../ble/ble_manager.ts'
 import { bleDevice, settle, type ScreenEnv } from '../../testing/screen_test_env.ts'
 
 const REQUEST_FRAME = '5A007FA5022401A50D0A'
@@ -577,4 +578,43 @@ test('the route opens the alarm list; back closes with 100', async () => {
   const result = env.toolkit.push(page)
   page.back()
   await expect(result).resolves.toBe(100)
+})
+
+describe('the link the list reads through', () => {
+  test('a clock whose link dropped after its settings connected it is connected again and read', async () => {
+    const clock = bleClock()
+    const device = await connectedBleDevice(clock, 'Hall')
+    clock.dropLink()
+    await run(50)
+    // The record still holds the handle of the link that dropped.
+    expect(device.device?.id).toBe(clock.id)
+    const page = open([device])
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms', 12_000)
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
+    expect(page.state.clockUnreadable).toBe(false)
+    expect(clock.connected).toBe(true)
+  })
+
+  test('a platform that reports "disconnected" while it starts the connection is waited for, not taken as a drop', async () => {
+    // As the phone's plugin does: it initialises before the link is even "connecting".
+    const central = env.platform.ble
+    env.platform.ble = new Proxy(central, {
+      get(target, key) {
+        if (key === 'connect') {
+          return async (device: Parameters<typeof target.connect>[0]) => {
+            await new Promise((resolve) => setTimeout(resolve, 5))
+            return target.connect(device)
+          }
+        }
+        const value: unknown = Reflect.get(target, key, target)
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+      },
+    })
+    BleManager.resetInstance()
+    const clock = bleClock()
+    const page = open([bleDevice('Hall', clock.address)])
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms', 12_000)
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
+    expect(page.state.clockUnreadable).toBe(false)
+  })
 })
