@@ -420,6 +420,22 @@ describe('switching an alarm', () => {
   })
 })
 
+describe('a stored time that is no time of day', () => {
+  // Read as far as it goes, each would reach the clock as another alarm ("7:305" as 07:30).
+  test.each(['7:305', '107:30', '7:30 ', '07:3x', '7'])(
+    '"%s" is refused with the failure said, and nothing reaches the clock',
+    async (time) => {
+      await seed(GROUP_ALARM_LIST_KEY, [new AlarmEntity({ index: 1, time, isOpen: false, days: days(1) })])
+      const page = open([wifiClock(), wifiClock()])
+      await runUntil(() => page.state.alarms.length === 1, 'the list')
+      await page.switchAlarm(0, true)
+      expect(env.toolkit.toasts).toEqual([S.current.settingFailure])
+      expect(page.state.alarms[0]?.isOpen).toBe(false)
+      expect(cloudPosts()).toEqual([])
+    },
+  )
+})
+
 describe('the alarm editor', () => {
   async function editorOn(devices: Device[], position: number) {
     const page = open(devices)
