@@ -526,6 +526,30 @@ describe('the alarm editor', () => {
     expect(env.toolkit.top).not.toBe(editor)
   })
 
+  test('saving keeps the alarms stored since the editor opened, and changes only its own', async () => {
+    await seed(GROUP_ALARM_LIST_KEY, [
+      alarm(1, '06:00', false, 1),
+      alarm(2, '06:10', false, 2),
+      alarm(3, '06:20', false, 3),
+    ])
+    const { editor } = await editorOn([wifiClock(), wifiClock()], 0)
+    // Meanwhile the third alarm was changed and stored (another screen on the same clocks).
+    await seed(GROUP_ALARM_LIST_KEY, [
+      alarm(1, '06:00', false, 1),
+      alarm(2, '06:10', false, 2),
+      alarm(3, '21:45', true, 6),
+    ])
+    editor.setTime(new Date(2026, 0, 1, 7, 5))
+    await editor.save()
+    await runUntil(() => env.toolkit.toasts.length === 2, 'the two cloud answers')
+    await run(500)
+    expect(stored(GROUP_ALARM_LIST_KEY)?.map((a) => [a.time, a.isOpen])).toEqual([
+      ['07:05', false],
+      ['06:10', false],
+      ['21:45', true],
+    ])
+  })
+
   test('saving with no day chosen shows the hint and stays, sending nothing', async () => {
     await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false)])
     const { editor } = await editorOn([wifiClock(), wifiClock()], 0)
