@@ -550,6 +550,20 @@ describe('the alarm editor', () => {
     ])
   })
 
+  test('a second Save while the first runs stores and sends once', async () => {
+    await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false, 1)])
+    const { editor, opened } = await editorOn([wifiClock(), wifiClock()], 0)
+    editor.setTime(new Date(2026, 0, 1, 7, 5))
+    const writes = env.prefs.writes.length
+    await Promise.all([editor.save(), editor.save()])
+    await runUntil(() => env.toolkit.toasts.length >= 2, 'the cloud answers')
+    await run(1000)
+    expect(cloudPosts().map((r) => r.body)).toEqual(['0B0107050102', '0B0107050102'])
+    expect(env.toolkit.toasts).toHaveLength(2)
+    expect(env.prefs.writes.slice(writes)).toEqual([GROUP_ALARM_LIST_KEY])
+    await opened
+  })
+
   test('saving with no day chosen shows the hint and stays, sending nothing', async () => {
     await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false)])
     const { editor } = await editorOn([wifiClock(), wifiClock()], 0)

@@ -231,6 +231,20 @@ describe('several Bluetooth clocks', () => {
     expect(page.state).toMatchObject({ reach: ['connected', 'connected'], needsConnect: false })
   })
 
+  it('a second tap on Connect while the search runs starts no second one', async () => {
+    env = await screenEnv({ apiUrl: cloud.apiUrl, world, os: 'web' })
+    BleManager.resetInstance()
+    const page = open(bleList().slice(0, 2))
+    await vi.advanceTimersByTimeAsync(3000)
+    page.connect()
+    // The second tap lands just before the first search's window ends.
+    await vi.advanceTimersByTimeAsync(1980)
+    page.connect()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state).toMatchObject({ reach: ['connected', 'connected'], needsConnect: false })
+    expect(env.toolkit.toasts).toEqual([])
+  })
+
   it('back disconnects them and closes with 100', async () => {
     void env.toolkit.push(new Probe())
     const page = new MultiDevicePage(bleList(), false)
