@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fromHex, toHex } from '../../sim/bytes.ts'
 import { answerToCloudCommand, ClockStateMachine } from '../../sim/clock_state.ts'
 import { framePayloads } from '../../sim/frame.ts'
+import type { VirtualPeripheral } from '../../sim/peripheral.ts'
 import { SimCentral } from '../../sim/phone_central.ts'
 import { SimWorld } from '../../sim/world.ts'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
@@ -464,7 +465,7 @@ describe('sending to a Bluetooth clock', () => {
     return clock
   }
 
-  it.each<[string, () => VirtualBleClock, string]>([
+  it.each<[string, () => VirtualPeripheral, string]>([
     ['a module without a command module at all', () => world.addWifiClock(), '0501'],
     [
       'a command module without its write characteristic',

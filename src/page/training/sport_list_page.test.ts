@@ -315,18 +315,16 @@ describe('a save the store refuses is told as failed', () => {
     const page = await open()
     env.prefs.refused.add(MODE_LIST_KEY)
     const importing = page.importMode()
-    env.toolkit
-      .dialog()
-      .type(
-        exportModeText(
-          new SportModeEntity({
-            modeName: 'Circuit',
-            countDownTime: 5,
-            repeatCount: 2,
-            groupDataList: [new GroupData({ sportTime: 30, restTime: 15 })],
-          }),
-        ),
-      )
+    env.toolkit.dialog().type(
+      exportModeText(
+        new SportModeEntity({
+          modeName: 'Circuit',
+          countDownTime: 5,
+          repeatCount: 2,
+          groupDataList: [new GroupData({ sportTime: 30, restTime: 15 })],
+        }),
+      ),
+    )
     env.toolkit.dialog().confirm()
     await importing
     expect(env.toolkit.toasts).toEqual(['The change could not be saved'])
