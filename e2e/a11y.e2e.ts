@@ -242,6 +242,9 @@ describe('focus and keys', () => {
   test('the consent dialog keeps the focus, and a stray Escape or Enter decides nothing', async () => {
     const page = await phone('', {})
     await page.getByTestId('privacy-dialog').waitFor()
+    // The privacy page loaded into its frame: a frame that loads while it holds the focus drops it.
+    await page.frameLocator('.privacy-frame').locator('h1').waitFor()
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab')
       await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
