@@ -11,7 +11,7 @@ import { encodeModeLink } from '../src/model/mode_link.ts'
 import { GroupData, SportModeEntity } from '../src/model/sport_entity.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { AxeBuilder } from '@axe-core/playwright'
-import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
+import { framesDrawn, settled, swipedOpen, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { storedBle } from './fixtures/devices.ts'
 import {
   AGREED,
@@ -67,10 +67,10 @@ const SCREENS: ScreenCase[] = [
       const box = await row.boundingBox()
       if (!box) throw new Error('no row')
       await page.mouse.move(box.x + 100, box.y + box.height / 2)
+      // Held until the selection shows, as a finger does.
       await page.mouse.down()
-      await page.waitForTimeout(900)
-      await page.mouse.up()
       await topPage(page).getByTestId('home-selection-bar').waitFor()
+      await page.mouse.up()
     },
     title: HOME_TITLE,
   },
@@ -84,8 +84,7 @@ const SCREENS: ScreenCase[] = [
       if (!box) throw new Error('no row')
       const y = box.y + box.height / 2
       await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y }, 14)
-      await page.waitForFunction(() => document.querySelector('.item-sliding-active-slide') !== null)
-      await page.waitForTimeout(400)
+      await swipedOpen(row)
     },
     title: HOME_TITLE,
   },
@@ -176,7 +175,7 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
   test.each(SCREENS)('$name', async (screen) => {
     const page = await open(screen, lang)
     expect(await problemsOf(page, lang)).toEqual({})
-    expect(await page.title()).toContain(screen.title[lang])
+    await expect.poll(() => page.title()).toContain(screen.title[lang])
   })
 })
 
@@ -205,12 +204,12 @@ describe('focus and keys', () => {
 
     await fromMenu(page, '3')
     await expect.poll(async () => (await focused(page)).title).toBe('Recycle bin')
-    expect(await page.title()).toBe('Recycle bin – MIRENTA')
+    await expect.poll(() => page.title()).toBe('Recycle bin – MIRENTA')
 
     await topPage(page).locator('.bin-back').click()
     await settled(page)
     await expect.poll(async () => (await focused(page)).title).toBe('MIRENTA')
-    expect(await page.title()).toBe('MIRENTA')
+    await expect.poll(() => page.title()).toBe('MIRENTA')
 
     // The title follows a language switch at once.
     await menu(page)
@@ -280,6 +279,9 @@ describe('focus and keys', () => {
   test('the consent dialog keeps the focus, and a stray Escape or Enter decides nothing', async () => {
     const page = await phone('', {})
     await page.getByTestId('privacy-dialog').waitFor()
+    // The privacy page loaded into its frame: a frame that loads while it holds the focus drops it.
+    await page.frameLocator('.privacy-frame').locator('h1').waitFor()
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab')
       await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
@@ -287,7 +289,8 @@ describe('focus and keys', () => {
     await page.getByTestId('privacy-dialog').focus()
     await page.keyboard.press('Escape')
     await page.keyboard.press('Enter')
-    await page.waitForTimeout(300)
+    // The keys were handled and a frame drawn: a decision would have begun to show.
+    await framesDrawn(page)
     expect(await page.getByTestId('privacy-dialog').isVisible()).toBe(true)
     expect(await page.getByTestId('launch').getAttribute('data-phase')).toBe('consent')
   })
@@ -299,10 +302,13 @@ describe('focus and keys', () => {
     await markOverlays(page)
     await topPage(page).getByText('Toast').click()
     await overlayShown(page, 'ion-toast')
-    const live = await page
-      .locator('ion-toast')
-      .evaluate((t) => t.shadowRoot?.querySelector('[role="status"], [aria-live]')?.textContent ?? null)
-    expect(live).toContain('Toast from depth 0')
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluate((t) => t.shadowRoot?.querySelector('[role="status"], [aria-live]')?.textContent ?? null),
+      )
+      .toContain('Toast from depth 0')
     const result = await new AxeBuilder({ page }).include('ion-toast').analyze()
     expect(result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
   })

@@ -5,7 +5,7 @@ import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { Page } from 'playwright-core'
 import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { settled, topPage, type SuiteCloud } from './harness.ts'
+import { settled, settledValue, topPage, type SuiteCloud } from './harness.ts'
 
 export type Lang = 'en' | 'zh'
 
@@ -197,18 +197,30 @@ export async function problemsOf(page: Page, lang: Lang): Promise<Record<string,
       const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
       await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
     })
-    let found = await axeFindings(page)
     // Ionic's transitions run inside its elements' shadow roots, out of reach of the wait
-    // above: a finding must still be there a moment later.
-    if (found.length > 0) {
-      await page.waitForTimeout(500)
-      found = await axeFindings(page)
-    }
+    // above: a finding counts only when it is still there after a few seconds.
+    const found = await settledValue(
+      () => axeFindings(page),
+      (findings) => findings.length === 0,
+      3000,
+      300,
+    )
     if (found.length > 0) problems[`axe ${theme}`] = found
   }
-  const small = await smallTargets(page)
+  // A control still moving in (or a label not yet redrawn) is not counted against the screen.
+  const small = await settledValue(
+    () => smallTargets(page),
+    (found) => found.length === 0,
+    3000,
+    300,
+  )
   if (small.length > 0) problems['under 44 × 44'] = small
-  const foreign = await namesInOtherLanguage(page, lang)
+  const foreign = await settledValue(
+    () => namesInOtherLanguage(page, lang),
+    (found) => found.length === 0,
+    3000,
+    300,
+  )
   if (foreign.length > 0) problems['names in the other language'] = foreign
   return problems
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { BLUETOOTH_LIST_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
-import { settled, topPage, touchDrag, suiteCloud } from './harness.ts'
+import { settled, settledValue, swipedOpen, topPage, touchDrag, suiteCloud } from './harness.ts'
 import { startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import {
   AGREED,
@@ -77,7 +77,7 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>, action: s
   const y = box.y + box.height / 2
   await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y }, 14)
   await row.locator(action).waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await swipedOpen(row)
 }
 
 /** Waits until no toast is on the screen. */
@@ -320,7 +320,8 @@ const TOURS: Tour[] = [
           const cdp = await page.context().newCDPSession(page)
           const at = [{ x: box.x + 120, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
-          await page.waitForTimeout(800)
+          // Held until the selection shows.
+          await topPage(page).getByTestId('home-selection-bar').waitFor()
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
           await cdp.detach()
           for (const name of [GYM, 'Tarvex Loft'])
@@ -362,8 +363,14 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
         await stop.reach(page)
         const found = await problemsOf(page, lang)
         const title = await screenTitle(page)
-        if (stop.dialog !== true && !(await page.title()).startsWith(`${title} – `))
-          found['document title'] = `${await page.title()} (screen: ${title})`
+        if (stop.dialog !== true) {
+          // The document title follows the screen's once it is drawn.
+          const named = await settledValue(
+            () => page.title(),
+            (text) => text.startsWith(`${title} – `),
+          )
+          if (!named.startsWith(`${title} – `)) found['document title'] = `${named} (screen: ${title})`
+        }
         if (Object.keys(found).length > 0) problems[stop.name] = found
       }
       expect(problems).toEqual({})

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { DEMO_HOME_NETWORK } from '../server/demo.ts'
 import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
-import { readStored, settled, topPage, suiteCloud } from './harness.ts'
+import { framesDrawn, readStored, settled, topPage, suiteCloud } from './harness.ts'
 
 const cloud = suiteCloud()
 let phones = 0
@@ -42,14 +42,14 @@ describe('adding a clock', () => {
     await topPage(page).getByTestId('search-button').click()
     const card = topPage(page).getByTestId('search-card').filter({ hasText: 'Tarvex T350' })
     await card.waitFor()
-    expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:10:35:01')
-    expect(await card.locator('.search-rssi').textContent()).toBe('-52db')
+    await expect.poll(() => card.locator('.search-mac').textContent()).toBe('C8:47:8C:10:35:01')
+    await expect.poll(() => card.locator('.search-rssi').textContent()).toBe('-52db')
     await card.getByText('Add', { exact: true }).click()
     await expect.poll(() => toastText(page)).toContain('success')
     await expect.poll(() => homeNames(page), { timeout: 10_000 }).toContain('Tarvex T350')
-    expect(JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY)))).toMatchObject([
-      { mac: 'C8:47:8C:10:35:01', model: 'T350', isBle: true },
-    ])
+    await expect
+      .poll(async () => JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY))) as unknown)
+      .toMatchObject([{ mac: 'C8:47:8C:10:35:01', model: 'T350', isBle: true }])
     // Nothing was sent to the clock.
     expect(cloud.server.world.find('C8:47:8C:10:35:01')?.received).toEqual([])
   })
@@ -62,13 +62,16 @@ describe('adding a clock', () => {
     // "Confirm" does nothing until the steps are confirmed, and says it is not active yet.
     const confirm = topPage(page).getByTestId('add-confirm')
     const inactive = topPage(page).getByRole('button', { name: 'Confirm', disabled: true })
-    expect(await inactive.count()).toBe(1)
+    await expect.poll(() => inactive.count()).toBe(1)
     await confirm.click({ force: true })
+    await framesDrawn(page)
     await settled(page)
     expect(await topPage(page).getByText('Step 1').count()).toBe(1)
     await topPage(page).getByRole('checkbox').click()
     await expect.poll(() => inactive.count()).toBe(0)
-    expect(await topPage(page).getByRole('button', { name: 'Confirm', disabled: false }).count()).toBe(1)
+    await expect
+      .poll(() => topPage(page).getByRole('button', { name: 'Confirm', disabled: false }).count())
+      .toBe(1)
     await confirm.click()
     await topPage(page).getByText('Press and hold the device key').waitFor()
     await settled(page)
@@ -86,7 +89,7 @@ describe('adding a clock', () => {
     const clock = cloud.server.demo!.configuringClock
     expect(clock.provisioned).toMatchObject({ ssid: DEMO_HOME_NETWORK.ssid, port: 443 })
     expect(clock.received.map((r) => r.characteristic)).toEqual(['FED7', 'FED5'])
-    expect(await page.locator('ion-loading').count()).toBe(0)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
   })
 
   test('by device ID: the cloud adds the clock and the chain of screens closes onto the home list', async () => {
@@ -105,10 +108,10 @@ describe('adding a clock', () => {
     await settled(page)
     const field = topPage(page).locator('.id-field input')
     await field.fill('2100000519')
-    expect(await field.inputValue()).toBe('210000051')
+    await expect.poll(() => field.inputValue()).toBe('210000051')
     await topPage(page).getByTestId('id-confirm').click()
     await expect.poll(() => homeNames(page), { timeout: 10_000 }).toContain('Tarvex Hall')
     await settled(page)
-    expect(await topPage(page).getByText('Select Communication').count()).toBe(0)
+    await expect.poll(() => topPage(page).getByText('Select Communication').count()).toBe(0)
   })
 })

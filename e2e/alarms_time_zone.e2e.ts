@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest'
 import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { ClockAlarm } from '../sim/clock_state.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { settled, toastTexts, topPage, suiteCloud } from './harness.ts'
+import { framesDrawn, settled, toastTexts, topPage, suiteCloud, wheelsAtRest } from './harness.ts'
 import { startTestServer } from './test_server.ts'
 
 const WIFI_ID = '210000004'
@@ -66,15 +66,19 @@ async function setSecondAlarm(page: Page): Promise<void> {
   const sheet = page.getByTestId('picker-sheet')
   await sheet.locator('ion-picker-column[data-column=left] ion-picker-column-option').nth(6).click()
   await sheet.locator('ion-picker-column[data-column=middle] ion-picker-column-option').nth(45).click()
-  await page.waitForTimeout(400)
+  await wheelsAtRest(page, [6, 45])
   await sheet.getByText('Confirm').click()
   await expect.poll(() => page.locator('ion-modal.picker-sheet').count()).toBe(0)
   await expect.poll(() => topPage(page).getByTestId('edit-alarm-time').textContent()).toBe('06:45')
   const tiles = topPage(page).getByTestId('edit-alarm-days').locator('button')
+  const pressed = () =>
+    tiles.evaluateAll((els) => els.filter((el) => el.getAttribute('aria-pressed') === 'true').length)
   for (const day of await tiles.all()) {
     if ((await day.getAttribute('aria-pressed')) === 'true') await day.click()
   }
+  await expect.poll(pressed).toBe(0)
   await tiles.getByText('Sat', { exact: true }).click()
+  await expect.poll(() => tiles.getByText('Sat', { exact: true }).getAttribute('aria-pressed')).toBe('true')
   await topPage(page).getByText('Save', { exact: true }).click()
   // Back on the list after half a second.
   await topPage(page).getByTestId('alarm-list').waitFor()
@@ -90,7 +94,7 @@ describe('alarms', () => {
     clock.state.alarms[1] = { index: 2, hour: 7, minute: 0, on: false, repeat: 0x3e }
     const page = await open('alarms', [id])
     await expect.poll(() => cardTimes(page), { timeout: 10_000 }).toHaveLength(5)
-    expect((await cardDays(page))[1]).toBe('Mon  Tue  Wed  Thu  Fri  ')
+    await expect.poll(async () => (await cardDays(page))[1]).toBe('Mon  Tue  Wed  Thu  Fri  ')
     expect(await topPage(page).getByTestId('alarm-notice').count()).toBe(0)
 
     await setSecondAlarm(page)
@@ -101,14 +105,16 @@ describe('alarms', () => {
     clock.state.alarms[4] = { index: 5, hour: 22, minute: 10, on: true, repeat: 0x01 }
     await topPage(page).locator('.alarm-refresh').click()
     await expect.poll(() => cardTimes(page), { timeout: 10_000 }).toContain('22:10')
-    expect((await cardTimes(page))[1]).toBe(clockTime(clock.state.alarms[1]))
-    expect((await cardDays(page))[1]).toBe('Sat  ')
-    expect(
-      await topPage(page)
-        .locator('.alarm-switch')
-        .nth(1)
-        .evaluate((t) => (t as HTMLIonToggleElement).checked),
-    ).toBe(true)
+    await expect.poll(async () => (await cardTimes(page))[1]).toBe(clockTime(clock.state.alarms[1]))
+    await expect.poll(async () => (await cardDays(page))[1]).toBe('Sat  ')
+    await expect
+      .poll(() =>
+        topPage(page)
+          .locator('.alarm-switch')
+          .nth(1)
+          .evaluate((t) => (t as HTMLIonToggleElement).checked),
+      )
+      .toBe(true)
   })
 
   test('switching an alarm off reaches the clock; an alarm without days cannot be switched on', async () => {
@@ -121,8 +127,8 @@ describe('alarms', () => {
     await switches.nth(0).click()
     await expect.poll(() => clock.state.alarms[0]?.on).toBe(false)
     await switches.nth(2).click()
-    await page.waitForTimeout(300)
-    expect(await switches.nth(2).evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false)
+    await framesDrawn(page)
+    await expect.poll(() => switches.nth(2).evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false)
     expect(clock.state.alarms[2]?.on).toBe(false)
     expect(await topPage(page).getByText('Edit Alarm Clock').count()).toBe(0)
   })
@@ -135,8 +141,8 @@ test('a Bluetooth clock out of reach: the alarms saved on the phone, saying the 
     await expect
       .poll(() => topPage(page).getByTestId('alarm-notice').textContent(), { timeout: 10_000 })
       .toBe('无法读取时钟。以下是本手机保存的闹钟。')
-    expect(await cardTimes(page)).toEqual(['06:30', '07:15', '08:30', '12:30', '18:00'])
-    expect((await cardDays(page))[2]).toBe('周六  周日  ')
+    await expect.poll(() => cardTimes(page)).toEqual(['06:30', '07:15', '08:30', '12:30', '18:00'])
+    await expect.poll(async () => (await cardDays(page))[2]).toBe('周六  周日  ')
   } finally {
     cloud.server.world.setNear(bleClock(), true)
   }
@@ -151,7 +157,7 @@ describe('time zone', () => {
       .toBe('Current time zone：Beijing, Singapore, Perth UTC+8Hour')
     await topPage(page).getByTestId('utc-card').getByText('Nepal UTC+5.75').click()
     await expect.poll(() => header.textContent()).toBe('Current time zone：Nepal UTC+5.75Hour')
-    expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('Nepal UTC+5.75')
+    await expect.poll(() => topPage(page).locator('.utc-card-selected').textContent()).toBe('Nepal UTC+5.75')
     expect(wifiClock().clock.state.timeZone).not.toEqual({ sign: '+', hour: 5, minute: 45 })
 
     await topPage(page).getByText('Confirm', { exact: true }).click()
@@ -162,20 +168,24 @@ describe('time zone', () => {
     // Still open; back closes it with 100.
     await topPage(page).locator('.utc-back').click()
     await settled(page)
-    expect(await topPage(page).getByTestId('fixture-result').textContent()).toBe('result 100')
+    await expect.poll(() => topPage(page).getByTestId('fixture-result').textContent()).toBe('result 100')
   })
 
   test('in Chinese the labels are Chinese, and a change of the phone language shows at once', async () => {
     const page = await open('timezone', [WIFI_ID], '+5.5', 'zh-CN')
     const header = topPage(page).getByTestId('utc-header')
     await expect.poll(() => header.textContent()).toBe('当前时区：印度、斯里兰卡 UTC+5.5小时')
-    expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('印度、斯里兰卡 UTC+5.5')
+    await expect
+      .poll(() => topPage(page).locator('.utc-card-selected').textContent())
+      .toBe('印度、斯里兰卡 UTC+5.5')
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['en-US'] })
       window.dispatchEvent(new Event('languagechange'))
     })
     await expect.poll(() => header.textContent()).toBe('Current time zone：India, Sri Lanka UTC+5.5Hour')
-    expect(await topPage(page).locator('.utc-card-selected').textContent()).toBe('India, Sri Lanka UTC+5.5')
+    await expect
+      .poll(() => topPage(page).locator('.utc-card-selected').textContent())
+      .toBe('India, Sri Lanka UTC+5.5')
   })
 
   test('a list that cannot be read is told in the language shown', async () => {
@@ -183,7 +193,7 @@ describe('time zone', () => {
       await p.route('**/assets/data/timeZoneList.json', (route) => route.abort())
     })
     await expect.poll(() => toastTexts(page)).toContain('无法读取时区列表')
-    expect(await topPage(page).getByTestId('utc-failure').textContent()).toBe('无法读取时区列表')
+    await expect.poll(() => topPage(page).getByTestId('utc-failure').textContent()).toBe('无法读取时区列表')
     expect(await topPage(page).getByTestId('utc-card').count()).toBe(0)
   })
 })

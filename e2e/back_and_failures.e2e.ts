@@ -25,12 +25,16 @@ async function open(query: string, storage: Record<string, PreferenceValue> = {}
         delete (e.target as HTMLElement).dataset.presented
       })
     }
+    // How often the home menu was shown and closed.
+    const counts = window as { presents?: number; dismissals?: number }
+    counts.presents = 0
+    counts.dismissals = 0
+    document.addEventListener('ionPopoverDidPresent', () => (counts.presents! += 1))
+    document.addEventListener('ionPopoverDidDismiss', () => (counts.dismissals! += 1))
   })
   await app.page.reload()
   return app.page
 }
-
-const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 5000 })
 
 const text = (page: Page, id: string) => topPage(page).getByTestId(id).textContent()
 
@@ -63,7 +67,7 @@ describe('the back closes the topmost layer first', () => {
 
   async function openChild(page: Page): Promise<void> {
     await topPage(page).getByText('Open child').click()
-    await poll(() => text(page, 'depth')).toBe('depth 1')
+    await expect.poll(() => text(page, 'depth')).toBe('depth 1')
     await settled(page)
   }
 
@@ -74,12 +78,12 @@ describe('the back closes the topmost layer first', () => {
     await overlay(page, 'ion-alert', true)
     await page.goBack()
     await overlay(page, 'ion-alert', false)
-    await poll(() => text(page, 'dialog')).toBe('dialog no')
+    await expect.poll(() => text(page, 'dialog')).toBe('dialog no')
     expect(await text(page, 'depth')).toBe('depth 1')
     await settled(page)
     await page.goBack()
-    await poll(() => text(page, 'depth')).toBe('depth 0')
-    expect(await text(page, 'result')).toBe('result no result')
+    await expect.poll(() => text(page, 'depth')).toBe('depth 0')
+    await expect.poll(() => text(page, 'result')).toBe('result no result')
   })
 
   test('on the first screen a back closes the dialog and the app stays', async () => {
@@ -89,7 +93,7 @@ describe('the back closes the topmost layer first', () => {
     await overlay(page, 'ion-alert', true)
     await page.goBack()
     await overlay(page, 'ion-alert', false)
-    await poll(() => text(page, 'dialog')).toBe('dialog no')
+    await expect.poll(() => text(page, 'dialog')).toBe('dialog no')
     expect(page.url()).toBe(url)
   })
 
@@ -104,13 +108,13 @@ describe('the back closes the topmost layer first', () => {
 
     await topPage(page).getByText('Busy then close').click()
     await overlay(page, 'ion-loading', true)
-    await poll(() => text(page, 'depth')).toBe('depth 0')
+    await expect.poll(() => text(page, 'depth')).toBe('depth 0')
     await overlay(page, 'ion-loading', false)
     // History is still in step: the next child is closed by one back.
     await settled(page)
     await openChild(page)
     await page.goBack()
-    await poll(() => text(page, 'depth')).toBe('depth 0')
+    await expect.poll(() => text(page, 'depth')).toBe('depth 0')
   })
 })
 
@@ -130,13 +134,23 @@ describe('taps during a transition are taken', () => {
     const openBin = topPage(page).getByText('Open', { exact: true })
     await openBin.waitFor()
     await openBin.click()
+    // What the navigation was doing when the tap landed.
+    await page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('.bin-back'))
+            document.body.dataset.tappedWhile = document.body.dataset.navBusy
+        },
+        { capture: true, once: true },
+      ),
+    )
     const back = page.locator('.bin-back')
     await back.waitFor({ state: 'attached' })
-    await page.waitForTimeout(120)
-    expect(await page.evaluate(() => document.body.dataset.navBusy)).not.toBe('0')
     // Forced: Playwright would otherwise wait for the arrow to stop moving.
     await back.click({ force: true })
-    await poll(() => text(page, 'fixture-result')).toBe('result 100')
+    await expect.poll(() => text(page, 'fixture-result')).toBe('result 100')
+    expect(Number(await page.evaluate(() => document.body.dataset.tappedWhile))).toBeGreaterThan(0)
   })
 
   test('a tap on the menu button while the menu fades out opens it again', async () => {
@@ -146,11 +160,13 @@ describe('taps during a transition are taken', () => {
     await overlay(page, 'ion-popover', true)
     await page.getByTestId('home-menu-2').click()
     await button.click({ force: true })
-    await page.waitForTimeout(800)
+    // The menu went and came back: presented twice, dismissed once, and one of it on screen.
+    await expect.poll(() => page.evaluate(() => (window as { presents?: number }).presents)).toBe(2)
+    await expect.poll(() => page.evaluate(() => (window as { dismissals?: number }).dismissals)).toBe(1)
     await overlay(page, 'ion-popover', true)
-    expect(await page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1)
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1)
     await page.getByTestId('home-menu-3').click()
-    await poll(() => topPage(page).locator('.bin-back').count()).toBe(1)
+    await expect.poll(() => topPage(page).locator('.bin-back').count()).toBe(1)
   })
 })
 
@@ -161,9 +177,9 @@ describe('the home menu', () => {
     await topPage(page).locator('#home-menu-button').click()
     await overlay(page, 'ion-popover', true)
     await page.goBack()
-    await poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0)
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0)
     expect(page.url()).toBe(url)
-    expect(await rowNames(page)).toEqual([GYM])
+    await expect.poll(() => rowNames(page)).toEqual([GYM])
   })
 })
 
@@ -174,15 +190,15 @@ describe('the home screen when something fails', () => {
       [BLUETOOTH_LIST_KEY]: JSON.stringify([hall]),
       [RECYCLER_KEY]: JSON.stringify([hall]),
     })
-    expect(await rowNames(page)).toEqual([GYM])
+    await expect.poll(() => rowNames(page)).toEqual([GYM])
     await topPage(page).locator('#home-menu-button').click()
     await overlay(page, 'ion-popover', true)
     await page.getByTestId('home-menu-3').click()
     await settled(page)
     await topPage(page).locator('[data-testid="bin-row"]', { hasText: 'Hall' }).getByText('Recover').click()
-    await poll(() => topPage(page).locator('[data-testid="bin-row"]').count()).toBe(0)
+    await expect.poll(() => topPage(page).locator('[data-testid="bin-row"]').count()).toBe(0)
     await page.goBack()
-    await poll(() => rowNames(page)).toEqual(['Hall', GYM])
+    await expect.poll(() => rowNames(page)).toEqual(['Hall', GYM])
   })
 
   test('a cloud unreachable from the start is said so, not "no associated devices"; once it is back, Retry logs in and brings the list', async () => {
@@ -193,13 +209,13 @@ describe('the home screen when something fails', () => {
     await page.reload()
     const panel = topPage(page).getByTestId('home-empty')
     await panel.waitFor()
-    expect(await panel.textContent()).toContain('The cloud service cannot be reached')
+    await expect.poll(() => panel.textContent()).toContain('The cloud service cannot be reached')
     expect(await panel.textContent()).not.toContain('There are no associated devices')
     for (const path of cloudApi) await page.unroute(path)
     const login = page.waitForResponse('**/api/user/login')
     await panel.getByText('Retry').click()
     expect((await login).ok()).toBe(true)
-    await poll(() => rowNames(page)).toEqual([GYM])
+    await expect.poll(() => rowNames(page)).toEqual([GYM])
   })
 
   test('a rename the cloud cannot take says it failed; the name is limited by characters and Enter confirms', async () => {
@@ -215,12 +231,12 @@ describe('the home screen when something fails', () => {
     const input = page.locator('ion-alert input')
     // Ten characters as a person counts them, each of two UTF-16 units here.
     await input.pressSequentially('😀'.repeat(11))
-    expect(await input.inputValue()).toBe('😀'.repeat(10))
+    await expect.poll(() => input.inputValue()).toBe('😀'.repeat(10))
     await input.fill('')
     await input.pressSequentially('Front')
     await page.keyboard.press('Enter')
     await overlay(page, 'ion-alert', false)
-    await poll(() => toastText(page)).toContain('修改失败')
-    await poll(() => rowNames(page)).toEqual([GYM])
+    await expect.poll(() => toastText(page)).toContain('修改失败')
+    await expect.poll(() => rowNames(page)).toEqual([GYM])
   })
 })

@@ -48,8 +48,8 @@ describe('language', () => {
     [['fr-FR', 'en-GB'], 'MIRENTA', 'en'],
   ])('with nothing stored, languages %j give %s', async (languages, appName, lang) => {
     const page = await open({ languages })
-    expect(await title(page)).toBe(appName)
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang)
+    await expect.poll(() => title(page)).toBe(appName)
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
   })
 
   test('switchLocale re-renders every open screen at once, keeps the stack, and survives a reload', async () => {
@@ -60,26 +60,29 @@ describe('language', () => {
     await topPage(page).getByTestId('increment').click()
     await topPage(page).getByTestId('increment').click()
 
+    await expect.poll(() => topPage(page).getByTestId('counter').textContent()).toBe('counter 2')
     await topPage(page).getByTestId('zh').click()
-    expect(await title(page)).toBe('岚拓时钟')
-    expect(await topPage(page).getByTestId('count-line').textContent()).toBe('共3个设备')
-    expect(await topPage(page).getByTestId('locale-name').textContent()).toBe('中文')
+    await expect.poll(() => title(page)).toBe('岚拓时钟')
+    await expect.poll(() => topPage(page).getByTestId('count-line').textContent()).toBe('共3个设备')
+    await expect.poll(() => topPage(page).getByTestId('locale-name').textContent()).toBe('中文')
     // Same screen, same state: nothing was remounted.
     expect(await topPage(page).getByTestId('counter').textContent()).toBe('counter 2')
     expect(await topPage(page).getByTestId('depth').textContent()).toBe('depth 1')
     // The screen below redrew too.
     const pages = page.locator('ion-nav > .ion-page')
     expect(await pages.count()).toBe(2)
-    expect(await pages.first().getByTestId('title').textContent()).toBe('岚拓时钟')
+    await expect.poll(() => pages.first().getByTestId('title').textContent()).toBe('岚拓时钟')
 
     // Ionic's own overlays speak the new language: the picker bar and an alert's buttons.
     await presented(page, 'ionModalDidPresent', () => topPage(page).getByTestId('pick-duration').click())
     const sheet = page.getByTestId('picker-sheet')
-    expect(await sheet.locator('ion-button').allTextContents()).toEqual(['取消', '确定'])
+    await expect.poll(() => sheet.locator('ion-button').allTextContents()).toEqual(['取消', '确定'])
     await sheet.getByText('取消').click()
     await expect.poll(() => topPage(page).getByTestId('cancelled').textContent()).toBe('cancelled 1')
     await presented(page, 'ionAlertDidPresent', () => topPage(page).getByTestId('confirm-dialog').click())
-    expect(await page.locator('ion-alert .alert-button').allTextContents()).toEqual(['取消', '确定'])
+    await expect
+      .poll(() => page.locator('ion-alert .alert-button').allTextContents())
+      .toEqual(['取消', '确定'])
     await page.locator('ion-alert .alert-button').last().click()
     await expect.poll(() => topPage(page).getByTestId('dialog-answer').textContent()).toBe('true')
 
@@ -89,23 +92,25 @@ describe('language', () => {
     )
     expect(backText).toBe('')
 
+    await expect.poll(() => readStored(page, kLocaleIndex)).toBe(1)
     await page.reload()
     await topPage(page).getByTestId('title').waitFor()
-    expect(await title(page)).toBe('岚拓时钟')
-    expect(await readStored(page, kLocaleIndex)).toBe(1)
+    await expect.poll(() => title(page)).toBe('岚拓时钟')
+    await expect.poll(() => readStored(page, kLocaleIndex)).toBe(1)
 
     await topPage(page).getByTestId('en').click()
-    expect(await title(page)).toBe('MIRENTA')
-    expect(await topPage(page).getByTestId('count-line').textContent()).toBe('3 Devices')
+    await expect.poll(() => title(page)).toBe('MIRENTA')
+    await expect.poll(() => topPage(page).getByTestId('count-line').textContent()).toBe('3 Devices')
+    await expect.poll(() => readStored(page, kLocaleIndex)).toBe(2)
     await page.reload()
     await topPage(page).getByTestId('title').waitFor()
-    expect(await title(page)).toBe('MIRENTA')
+    await expect.poll(() => title(page)).toBe('MIRENTA')
   })
 
   test('a picked language wins over the phone', async () => {
     const page = await open({ languages: ['zh-CN'], storage: { kLocaleIndex: 2 } })
-    expect(await title(page)).toBe('MIRENTA')
-    expect(await topPage(page).getByTestId('locale-name').textContent()).toBe('English')
+    await expect.poll(() => title(page)).toBe('MIRENTA')
+    await expect.poll(() => topPage(page).getByTestId('locale-name').textContent()).toBe('English')
   })
 })
 
@@ -122,16 +127,14 @@ describe('theme', () => {
 
   test('follows the emulated prefers-color-scheme, also when it changes while running', async () => {
     const page = await open({ colorScheme: 'dark' })
-    expect(await themeOf(page)).toMatchObject({ dark: true, primary: '#1976d2' })
-    expect(await topPage(page).getByTestId('dark').textContent()).toBe('dark')
+    await expect.poll(() => themeOf(page)).toMatchObject({ dark: true, primary: '#1976d2' })
+    await expect.poll(() => topPage(page).getByTestId('dark').textContent()).toBe('dark')
     const darkBackground = (await themeOf(page)).background
 
     await page.emulateMedia({ colorScheme: 'light' })
-    await expect.poll(async () => (await themeOf(page)).dark).toBe(false)
-    const light = await themeOf(page)
-    expect(light.primary).toBe('#2196f3')
-    expect(light.background).not.toBe(darkBackground)
-    expect(await topPage(page).getByTestId('dark').textContent()).toBe('light')
+    await expect.poll(() => themeOf(page)).toMatchObject({ dark: false, primary: '#2196f3' })
+    await expect.poll(async () => (await themeOf(page)).background).not.toBe(darkBackground)
+    await expect.poll(() => topPage(page).getByTestId('dark').textContent()).toBe('light')
   })
 
   test.each([
@@ -141,6 +144,6 @@ describe('theme', () => {
     [{ kThemeColorIndex: 42 }, false, '#2196f3'],
   ])('stored %j on a light phone: dark %s, primary %s', async (storage, dark, primary) => {
     const page = await open({ colorScheme: 'light', storage })
-    expect(await themeOf(page)).toMatchObject({ dark, primary })
+    await expect.poll(() => themeOf(page)).toMatchObject({ dark, primary })
   })
 })

@@ -85,9 +85,8 @@ describe('content policy', () => {
     const { page } = app
     await page.evaluate(() => delete (window as { __pwned?: number }).__pwned)
     await page.evaluate(inject)
-    await expect.poll(() => app.policyViolations.length, { timeout: 5_000 }).toBeGreaterThan(0)
-    // Reports of one action can come in pairs (header and meta policy); take them all.
-    await page.waitForTimeout(200)
+    // One report from each policy the page carries: the header's and the page's own.
+    await expect.poll(() => app.policyViolations.length, { timeout: 5_000 }).toBe(2)
     const reports = app.takePolicyViolations()
     expect(reports.filter((r) => !r.includes(directive))).toEqual([])
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()

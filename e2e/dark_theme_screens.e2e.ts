@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import { storedBle } from './fixtures/devices.ts'
-import { settled, topPage, suiteCloud } from './harness.ts'
+import { settled, settledValue, topPage, suiteCloud } from './harness.ts'
 
 const cloud = suiteCloud()
 
@@ -49,7 +49,13 @@ function contrast(target: Locator): Promise<number> {
 
 async function readable(page: Page, what: string, target: Locator): Promise<void> {
   await target.first().waitFor()
-  expect.soft(await contrast(target.first()), what).toBeGreaterThanOrEqual(4.5)
+  // Colours read halfway through a theme or state transition are neither state's.
+  const ratio = await settledValue(
+    () => contrast(target.first()),
+    (r) => r >= 4.5,
+    3000,
+  )
+  expect.soft(ratio, what).toBeGreaterThanOrEqual(4.5)
 }
 
 describe.each(['light', 'dark'] as const)('%s theme', (colorScheme) => {

@@ -2,7 +2,7 @@
 // 127.0.0.1, and drives Debian's Chromium through playwright-core in a phone viewport.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { decodePreference, encodePreference } from '../src/platform/pref_codec.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
@@ -256,4 +256,79 @@ export async function toastTexts(page: Page): Promise<string[]> {
   return page
     .locator('ion-toast.app-toast')
     .evaluateAll((els) => els.map((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
+}
+
+/**
+ * Waits until the page has handled the input sent so far and drawn two frames: what it does on
+ * a tap or key (a dialog starting to close, a phase changing) has begun by then. A check that
+ * something did not happen reads after this, not after a sleep.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
+}
+
+/** Waits until a swiped row (`ion-item-sliding`) is open and its item has stopped sliding. */
+export async function swipedOpen(row: Locator): Promise<void> {
+  const handle = await row.elementHandle()
+  try {
+    await row.page().waitForFunction((sliding) => {
+      const item = sliding?.querySelector('ion-item')
+      return (
+        sliding?.classList.contains('item-sliding-active-slide') === true &&
+        item !== null &&
+        item !== undefined &&
+        item.style.transform !== '' &&
+        item.getAnimations().length === 0
+      )
+    }, handle)
+  } finally {
+    await handle.dispose()
+  }
+}
+
+/**
+ * Waits until every column of the wheel picker on screen is at rest on its value (the option
+ * of its value centred), and, when given, holds these values.
+ */
+export async function wheelsAtRest(page: Page, values?: readonly number[]): Promise<void> {
+  await page.waitForFunction((want) => {
+    const columns = [
+      ...document.querySelectorAll<HTMLIonPickerColumnElement>(
+        '[data-testid=picker-sheet] ion-picker-column',
+      ),
+    ]
+    if (columns.length === 0) return false
+    return columns.every((column, i) => {
+      if (want && column.value !== want[i]) return false
+      const scroller = column.shadowRoot?.querySelector<HTMLElement>('.picker-opts')
+      const option = [
+        ...column.querySelectorAll<HTMLIonPickerColumnOptionElement>('ion-picker-column-option'),
+      ].find((o) => o.value === column.value)
+      if (!scroller || !option) return false
+      // At rest the option sits in the middle of the wheel, under the highlight.
+      const wheel = scroller.getBoundingClientRect()
+      const box = option.getBoundingClientRect()
+      return Math.abs(box.top + box.height / 2 - (wheel.top + wheel.height / 2)) <= 1
+    })
+  }, values ?? null)
+}
+
+/**
+ * Reads `read` until `done` holds of its value or `timeoutMs` passed, and gives the last value:
+ * for checks that collect what is wrong instead of asserting at once.
+ */
+export async function settledValue<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeoutMs = 5000,
+  intervalMs = 200,
+): Promise<T> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const value = await read()
+    if (done(value) || Date.now() >= end) return value
+    await new Promise((resolve) => setTimeout(resolve, intervalMs))
+  }
 }

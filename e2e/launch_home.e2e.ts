@@ -2,7 +2,7 @@
 // reference cloud with the demo world.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY } from '../src/config/pref_keys.ts'
+import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, kLocaleIndex } from '../src/config/pref_keys.ts'
 import {
   phoneContext,
   PHONE,
@@ -105,8 +105,10 @@ describe('launch', () => {
     expect(html).toMatch(/id="static-launch"[\s\S]*ic_logo\.png[\s\S]*MIRENTA clock is always with you/)
     await topPage(page).getByTestId('launch').waitFor()
     await page.waitForFunction(() => document.getElementById('static-launch') === null)
+    await expect
+      .poll(() => topPage(page).locator('.launch-logo').boundingBox())
+      .toMatchObject({ width: 210, height: 40, x: (PHONE.width - 210) / 2 })
     const logo = await topPage(page).locator('.launch-logo').boundingBox()
-    expect(logo).toMatchObject({ width: 210, height: 40, x: (PHONE.width - 210) / 2 })
     const slogan = await topPage(page).locator('.launch-desc').boundingBox()
     expect(Math.round(slogan!.y + slogan!.height)).toBe(PHONE.height - 30)
     expect(Math.round(slogan!.y - (logo!.y + logo!.height))).toBe(9)
@@ -137,7 +139,7 @@ describe('launch', () => {
       await after.goto(`${cloud.server.url}/?sim&deviceId=e2e-pixels-b`)
       await after.waitForFunction(() => document.getElementById('static-launch') === null)
       expect(await after.locator('.launch-screen').count()).toBe(1)
-      expect((await after.screenshot()).equals(painted)).toBe(true)
+      await expect.poll(async () => (await after.screenshot()).equals(painted)).toBe(true)
       release()
     } finally {
       await staticOnly.close()
@@ -163,9 +165,9 @@ describe('launch', () => {
 
     await dialog.getByText('Agree', { exact: true }).click()
     await rowNamed(page, GYM).waitFor()
-    expect(await rowNamed(page, GYM).locator('.home-online').textContent()).toBe('On-Line')
-    expect(await rowNames(page)).toEqual([GYM])
-    expect(await readStored(page, IS_AGREE_KEY)).toBe(1)
+    await expect.poll(() => rowNamed(page, GYM).locator('.home-online').textContent()).toBe('On-Line')
+    await expect.poll(() => rowNames(page)).toEqual([GYM])
+    await expect.poll(() => readStored(page, IS_AGREE_KEY)).toBe(1)
 
     // The next start asks no more.
     await page.reload()
@@ -178,8 +180,8 @@ describe('launch', () => {
     const dialog = page.getByTestId('privacy-dialog')
     await dialog.getByText('Reject', { exact: true }).click()
     await expect.poll(() => dialog.count()).toBe(0)
-    await page.waitForTimeout(1500)
-    expect(await topPage(page).getByTestId('launch').getAttribute('data-phase')).toBe('rejected')
+    // "rejected" is the end: nothing follows it until the next start.
+    await expect.poll(() => topPage(page).getByTestId('launch').getAttribute('data-phase')).toBe('rejected')
     expect(await readStored(page, IS_AGREE_KEY)).toBeUndefined()
   })
 })
@@ -202,7 +204,7 @@ describe('home', () => {
         storedBle('Studio', 'C8478C107502', 'T750'),
       ]),
     })
-    expect(await rowNames(page)).toEqual(['Hall', 'Studio', GYM])
+    await expect.poll(() => rowNames(page)).toEqual(['Hall', 'Studio', GYM])
     const hall = rowNamed(page, 'Hall')
     expect(await hall.locator('.home-model img').getAttribute('src')).toBe('assets/images/ic_four_clock.png')
     expect(await rowNamed(page, 'Studio').locator('.home-model img').getAttribute('src')).toBe(
@@ -210,10 +212,10 @@ describe('home', () => {
     )
     expect(await hall.locator('.home-id').textContent()).toBe('ID: Bluetooth Clock')
     expect(await hall.locator('.home-online, .home-offline').count()).toBe(0)
-    expect((await hall.boundingBox())?.height).toBe(80)
-    expect(await topPage(page).locator('.home-hint').textContent()).toBe(
-      'Long press the device list to select multiple devices',
-    )
+    await expect.poll(async () => (await hall.boundingBox())?.height).toBe(80)
+    await expect
+      .poll(() => topPage(page).locator('.home-hint').textContent())
+      .toBe('Long press the device list to select multiple devices')
   })
 
   test('a swipe reveals edit and delete; the rename dialog refuses an eleventh character', async () => {
@@ -230,7 +232,7 @@ describe('home', () => {
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit device')
     const input = page.locator('ion-alert input')
     await input.pressSequentially('Front desk!')
-    expect(await input.inputValue()).toBe('Front desk')
+    await expect.poll(() => input.inputValue()).toBe('Front desk')
     await alertButton(page, 'Confirm')
     await expect.poll(() => rowNames(page)).toEqual(['Front desk'])
   })
@@ -260,15 +262,16 @@ describe('home', () => {
     const page = await atHome()
     await menu(page, '1')
     await expect.poll(() => topPage(page).getByTestId('home-title').textContent()).toBe('岚拓时钟')
-    expect(await rowNamed(page, GYM).locator('.home-online').textContent()).not.toBe('On-Line')
+    await expect.poll(() => rowNamed(page, GYM).locator('.home-online').textContent()).not.toBe('On-Line')
+    await expect.poll(() => readStored(page, kLocaleIndex)).toBe(1)
     await page.reload()
     await topPage(page).getByTestId('home-row').first().waitFor()
     await settled(page)
     await watchOverlays(page)
-    expect(await topPage(page).getByTestId('home-title').textContent()).toBe('岚拓时钟')
+    await expect.poll(() => topPage(page).getByTestId('home-title').textContent()).toBe('岚拓时钟')
     await menu(page, '2')
     await expect.poll(() => topPage(page).getByTestId('home-title').textContent()).toBe('MIRENTA')
-    expect(await rowNamed(page, GYM).locator('.home-online').textContent()).toBe('On-Line')
+    await expect.poll(() => rowNamed(page, GYM).locator('.home-online').textContent()).toBe('On-Line')
   })
 
   test('a long press starts multi-select; the check mark counts in the selection bar; a tap on the list ends it', async () => {
@@ -278,10 +281,11 @@ describe('home', () => {
     const cdp = await page.context().newCDPSession(page)
     const at = [{ x: box.x + 120, y: box.y + 40, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
-    await page.waitForTimeout(800)
+    const bar = topPage(page).getByTestId('home-selection-bar')
+    // Held until the selection shows, as a finger does.
+    await bar.waitFor()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    const bar = topPage(page).getByTestId('home-selection-bar')
     await expect.poll(() => bar.textContent()).toBe('Selected 0 DevicesSetting')
     // Bluetooth clocks get no check mark.
     expect(await rowNamed(page, 'Hall').getByRole('checkbox').count()).toBe(0)
@@ -322,7 +326,7 @@ describe('home', () => {
     const frame = topPage(page).getByTestId('web-frame')
     expect(await frame.getAttribute('src')).toBe(`${cloud.server.url}/app/privacy_policy_en.html`)
     expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
-    expect(await topPage(page).locator('.web-title').textContent()).toBe('Privacy policy')
+    await expect.poll(() => topPage(page).locator('.web-title').textContent()).toBe('Privacy policy')
     await topPage(page).locator('.web-back').click()
     await settled(page)
     await rowNamed(page, GYM).waitFor()
@@ -333,9 +337,9 @@ describe('home', () => {
       storedBle(`Clock ${i}`, `C8478C10${String(i).padStart(4, '0')}`),
     )
     const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify(many) })
-    const built = await topPage(page).getByTestId('home-row').count()
-    expect(built).toBeGreaterThan(5)
-    expect(built).toBeLessThan(30)
+    // The list measures itself after its first rows are drawn, then builds what fits.
+    await expect.poll(() => topPage(page).getByTestId('home-row').count()).toBeGreaterThan(5)
+    expect(await topPage(page).getByTestId('home-row').count()).toBeLessThan(30)
     await topPage(page)
       .locator('ion-content')
       .evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0))

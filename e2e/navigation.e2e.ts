@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { closeBrowser, openApp, PHONE, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import {
+  closeBrowser,
+  framesDrawn,
+  openApp,
+  PHONE,
+  settled,
+  topPage,
+  touchDrag,
+  type AppSession,
+} from './harness.ts'
 
 let app: AppSession
 
@@ -91,8 +100,16 @@ describe('overlays', () => {
     await page.waitForFunction(
       () => document.querySelector('ion-alert')?.classList.contains('overlay-hidden') === false,
     )
+    await page.evaluate(() => {
+      const seen = document.body.dataset
+      document.addEventListener('pointerdown', () => (seen.tapped = '1'), { capture: true, once: true })
+      document.addEventListener('ionAlertWillDismiss', () => (seen.alertClosing = '1'), { once: true })
+    })
     await page.mouse.click(10, 10)
-    await page.waitForTimeout(300)
+    // The tap reached the page, and the frames after it were drawn: a close would have begun.
+    await page.waitForFunction(() => document.body.dataset.tapped === '1')
+    await framesDrawn(page)
+    expect(await page.evaluate(() => document.body.dataset.alertClosing)).toBeUndefined()
     await expect(alert.isVisible()).resolves.toBe(true)
     await alert.getByText('Yes').click()
     await expect.poll(() => topPage(page).getByTestId('dialog').textContent()).toBe('dialog yes')
@@ -113,7 +130,7 @@ describe('start-up', () => {
     await page.goto(app.url)
     const alert = page.getByRole('alert')
     await expect.poll(() => alert.textContent()).toContain('The app cannot open its storage')
-    await expect(alert.isVisible()).resolves.toBe(true)
+    await expect.poll(() => alert.isVisible()).toBe(true)
     await page.close()
   })
 })

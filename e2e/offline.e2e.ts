@@ -35,8 +35,8 @@ async function cloudDown(): Promise<void> {
   server = undefined
 }
 
-async function atHome(page: Page): Promise<void> {
-  await topPage(page).getByTestId('home-title').waitFor()
+async function atHome(page: Page, timeout?: number): Promise<void> {
+  await topPage(page).getByTestId('home-title').waitFor({ timeout })
   await settled(page)
 }
 
@@ -150,7 +150,7 @@ describe('installed browser app', () => {
     // The first page ran before the worker: only a load after it is served by it.
     await page.reload()
     await atHome(page)
-    expect(await controlledBy(page)).toBe(true)
+    await expect.poll(() => controlledBy(page)).toBe(true)
 
     await cloudDown()
     await page.reload()
@@ -172,68 +172,87 @@ describe('installed browser app', () => {
     expect(status).toBe('network error')
   })
 
-  test('a new build on the server runs from the next start on, and says so once', async () => {
-    const previous = process.env.NODE_ENV
-    process.env.NODE_ENV = 'production'
-    process.env.VITE_APP_VERSION = '99.0.0-next'
-    try {
-      await build({
-        root: ROOT,
-        mode: 'e2e',
-        logLevel: 'silent',
-        build: { outDir: NEXT_BUILD, emptyOutDir: true },
+  // A build and three starts, each of which may wait on a service worker.
+  test(
+    'a new build on the server runs from the next start on, and says so once',
+    { timeout: 180_000 },
+    async () => {
+      const previous = process.env.NODE_ENV
+      process.env.NODE_ENV = 'production'
+      process.env.VITE_APP_VERSION = '99.0.0-next'
+      try {
+        await build({
+          root: ROOT,
+          mode: 'e2e',
+          logLevel: 'silent',
+          build: { outDir: NEXT_BUILD, emptyOutDir: true },
+        })
+      } finally {
+        process.env.NODE_ENV = previous
+        delete process.env.VITE_APP_VERSION
+      }
+      const nextEntry = /<script type="module" crossorigin src="([^"]+)"/.exec(
+        readFileSync(join(NEXT_BUILD, 'index.html'), 'utf8'),
+      )?.[1]
+      expect(nextEntry).toBeDefined()
+      rmSync(APP_DIR, { recursive: true, force: true })
+      cpSync(NEXT_BUILD, APP_DIR, { recursive: true })
+      await cloudUp()
+
+      const { page, context } = app
+      const oldEntry = await entryScript(page)
+      expect(oldEntry).not.toBe(nextEntry)
+      // A load while the app is open finds the new version and keeps running the old one.
+      await page.reload()
+      await atHome(page)
+      expect(await entryScript(page)).toBe(oldEntry)
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+          // Installing the new worker fetches the whole build: slow on a busy machine.
+          { timeout: 20_000 },
+        )
+        .toBe(true)
+
+      // Closing the last window of the old version lets the new one take over on the next start.
+      await page.close()
+      const next = await startAgain(context, app.url)
+      expect(await entryScript(next)).toBe(nextEntry)
+      await next.getByText(messagesEn.appUpdated).waitFor()
+      // The new version was installed from the compressed files (a file of a few bytes has no copy).
+      const installed = await installedScripts(next)
+      expect(installed.find((s) => s.path === nextEntry)?.coding).toBe('br')
+      expect(
+        installed.filter((s) => s.coding !== 'br' && !(s.coding === 'identity' && s.length < 1024)),
+      ).toEqual([])
+      await next.close()
+
+      // Every toast of the next start is kept from its first moment, whenever it comes and goes.
+      await context.addInitScript(() => {
+        const shown: string[] = ((window as { toasts?: string[] }).toasts = [])
+        document.addEventListener('ionToastWillPresent', (e) => {
+          const { message } = e.target as HTMLIonToastElement
+          shown.push(typeof message === 'string' ? message : '')
+        })
       })
-    } finally {
-      process.env.NODE_ENV = previous
-      delete process.env.VITE_APP_VERSION
-    }
-    const nextEntry = /<script type="module" crossorigin src="([^"]+)"/.exec(
-      readFileSync(join(NEXT_BUILD, 'index.html'), 'utf8'),
-    )?.[1]
-    expect(nextEntry).toBeDefined()
-    rmSync(APP_DIR, { recursive: true, force: true })
-    cpSync(NEXT_BUILD, APP_DIR, { recursive: true })
-    await cloudUp()
-
-    const { page, context } = app
-    const oldEntry = await entryScript(page)
-    expect(oldEntry).not.toBe(nextEntry)
-    // A load while the app is open finds the new version and keeps running the old one.
-    await page.reload()
-    await atHome(page)
-    expect(await entryScript(page)).toBe(oldEntry)
-    await expect
-      .poll(
-        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
-        // Installing the new worker fetches the whole build: slow on a busy machine.
-        { timeout: 20_000 },
-      )
-      .toBe(true)
-
-    // Closing the last window of the old version lets the new one take over on the next start.
-    await page.close()
-    const next = await startAgain(context, app.url)
-    expect(await entryScript(next)).toBe(nextEntry)
-    await next.getByText(messagesEn.appUpdated).waitFor()
-    // The new version was installed from the compressed files (a file of a few bytes has no copy).
-    const installed = await installedScripts(next)
-    expect(installed.find((s) => s.path === nextEntry)?.coding).toBe('br')
-    expect(
-      installed.filter((s) => s.coding !== 'br' && !(s.coding === 'identity' && s.length < 1024)),
-    ).toEqual([])
-    await next.close()
-
-    const again = await startAgain(context, app.url)
-    expect(await entryScript(again)).toBe(nextEntry)
-    await again.waitForTimeout(1_500)
-    expect(await again.getByText(messagesEn.appUpdated).count()).toBe(0)
-    app.page = again
-  })
+      const again = await startAgain(context, app.url)
+      expect(await entryScript(again)).toBe(nextEntry)
+      // A toast the app shows after home (the clock's search ending without it) comes after every
+      // toast asked for before, so by then an update message would have been shown too.
+      const toasts = () => again.evaluate(() => (window as { toasts?: string[] }).toasts ?? [])
+      await topPage(again).getByTestId('home-name').getByText(CLOCK, { exact: true }).click()
+      const notFound = messagesEn.clockNotFound.replace('{name}', CLOCK)
+      await expect.poll(toasts, { timeout: 10_000 }).toContain(notFound)
+      expect(await toasts()).not.toContain(messagesEn.appUpdated)
+      app.page = again
+    },
+  )
 })
 
 async function startAgain(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage()
   await page.goto(url)
-  await atHome(page)
+  // The first start under a new worker waits for it to take over: slow on a busy machine.
+  await atHome(page, 60_000)
   return page
 }

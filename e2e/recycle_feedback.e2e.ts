@@ -70,8 +70,7 @@ describe('recycle bin', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym'])
     expect(await row(page, 'Gym').locator('.bin-id').textContent()).toBe(`ID: ${WIFI_ID}`)
     expect(await row(page, 'Desk').locator('ion-button').allTextContents()).toEqual(['Recover', 'Delete'])
-    const box = await row(page, 'Desk').boundingBox()
-    expect(box?.height).toBe(75)
+    await expect.poll(async () => (await row(page, 'Desk').boundingBox())?.height).toBe(75)
 
     const empty = await open('bin')
     await expect.poll(() => topPage(empty.page).locator('.bin-list').count()).toBe(1)
@@ -85,7 +84,9 @@ describe('recycle bin', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Gym', 'Hall'])
     await row(page, 'Gym').getByText('Recover').click()
     await expect.poll(() => rowNames(page)).toEqual(['Desk', 'Hall'])
-    expect((await storedList(page, RECYCLER_KEY))?.map((d) => d.deviceName)).toEqual(['Desk', 'Hall'])
+    await expect
+      .poll(async () => (await storedList(page, RECYCLER_KEY))?.map((d) => d.deviceName))
+      .toEqual(['Desk', 'Hall'])
   })
 
   test('"Delete" of a Bluetooth clock removes every stored entry with its mac, nothing goes to the cloud', async () => {
@@ -104,8 +105,10 @@ describe('recycle bin', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Desk'])
     await row(page, 'Desk').getByText('Delete').click()
     await expect.poll(() => rowNames(page)).toEqual([])
-    expect(await storedList(page, RECYCLER_KEY)).toEqual([])
-    expect((await storedList(page, BLUETOOTH_LIST_KEY))?.map((d) => d.deviceName)).toEqual(['Hall'])
+    await expect.poll(() => storedList(page, RECYCLER_KEY)).toEqual([])
+    await expect
+      .poll(async () => (await storedList(page, BLUETOOTH_LIST_KEY))?.map((d) => d.deviceName))
+      .toEqual(['Hall'])
     expect(cloudCalls).toEqual([])
   })
 
@@ -124,7 +127,7 @@ describe('recycle bin', () => {
     expect(deletes).toEqual([{ method: 'DELETE', body: `deviceId=${WIFI_ID}` }])
     const account = cloud.server.store.findUser(user)
     expect(account && cloud.server.store.userDevices(account.id).map((d) => d.deviceId)).toEqual([])
-    expect(await storedList(page, RECYCLER_KEY)).toEqual([])
+    await expect.poll(() => storedList(page, RECYCLER_KEY)).toEqual([])
   })
 
   test.each([
@@ -144,7 +147,7 @@ describe('user feedback', () => {
   test('the form shows its title, hint and button; an empty commit is refused', async () => {
     const { page } = await open('feedback')
     await field(page).waitFor()
-    expect(await topPage(page).locator('ion-title').textContent()).toBe('User feedback')
+    await expect.poll(() => topPage(page).locator('ion-title').textContent()).toBe('User feedback')
     expect(await field(page).getAttribute('placeholder')).toBe('Please describe your problems or suggestions')
     await topPage(page).getByText('Commit', { exact: true }).click()
     await expect.poll(() => toastText(page)).toContain('Please enter the question contents')

@@ -69,19 +69,21 @@ describe('settings of one clock', () => {
       .poll(() => screen.getByTestId('single-zone').textContent())
       .toBe('Select TimeZone:  UTC/GMT+8Hour')
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
+    await expect
+      .poll(() =>
+        screen
+          .getByTestId('row-flash')
+          .locator('ion-toggle')
+          .evaluate((el: HTMLInputElement) => el.checked),
+      )
+      .toBe(true)
     expect(await voice.evaluate((el: HTMLInputElement) => el.checked)).toBe(false)
-    expect(
-      await screen
-        .getByTestId('row-flash')
-        .locator('ion-toggle')
-        .evaluate((el: HTMLInputElement) => el.checked),
-    ).toBe(true)
     expect(hall.clock.state.voice).toBe(false)
     // Not the second model: no sport modes.
     expect(await screen.getByTestId('row-sports').count()).toBe(0)
     await toggle(page, 'voice')
     await expect.poll(() => hall.clock.state.voice).toBe(true)
-    expect(hall.receivedHex('FFF2').at(-1)).toBe('5A007FA5020501860D0A')
+    await expect.poll(() => hall.receivedHex('FFF2').at(-1)).toBe('5A007FA5020501860D0A')
     await screen.locator('.single-back').click()
     await expect.poll(() => hall.connected).toBe(false)
   })
@@ -98,7 +100,7 @@ describe('settings of one clock', () => {
     await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
       timeout: 8000,
     })
-    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    await expect.poll(() => screen.getByTestId('single-online').textContent()).toBe('Off-Line')
     const notFound = '"Attic" was not found nearby. Tap refresh to search again'
     await expect.poll(() => toastTexts(page)).toEqual([notFound])
     const voice = screen.getByTestId('row-voice').locator('ion-toggle')
@@ -109,7 +111,7 @@ describe('settings of one clock', () => {
     await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([])
     await screen.getByTestId('single-refresh').click()
     await expect.poll(() => toastTexts(page), { timeout: 8000 }).toEqual([notFound])
-    expect(await screen.getByTestId('single-online').textContent()).toBe('Off-Line')
+    await expect.poll(() => screen.getByTestId('single-online').textContent()).toBe('Off-Line')
   })
 
   test('the online Wi-Fi clock: a brightness level reaches it and the success toast shows', async () => {
@@ -123,7 +125,7 @@ describe('settings of one clock', () => {
     await settled(page)
     await topPage(page).getByTestId('light-level-3').click()
     await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
-    expect(gym.clock.state.brightness).toBe(3)
+    await expect.poll(() => gym.clock.state.brightness).toBe(3)
   })
 
   test('the display screen of the second-model Wi-Fi clock: no "Year", and "Date" reaches the clock', async () => {
@@ -135,26 +137,23 @@ describe('settings of one clock', () => {
     const screen = topPage(page)
     await screen.getByTestId('display-mode-3').waitFor()
     await settled(page)
-    expect(await screen.locator('.mode-tile span').allTextContents()).toEqual([
-      'Time',
-      'Date',
-      'Temp',
-      'Loop',
-    ])
+    await expect
+      .poll(() => screen.locator('.mode-tile span').allTextContents())
+      .toEqual(['Time', 'Date', 'Temp', 'Loop'])
     await screen.getByTestId('display-mode-3').click()
     await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
-    expect(gym.clock.state.displayMode).toBe(3)
+    await expect.poll(() => gym.clock.state.displayMode).toBe(3)
   })
 
   test('in the light theme the cards stand out on a grey page, here and on the display screen', async () => {
     const page = await atHome()
     await openSettings(page, GYM)
-    expect(await pageAndCard(page, '.clock-tile')).toEqual(GREY_PAGE_WHITE_CARD)
-    expect(await pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
+    await expect.poll(() => pageAndCard(page, '.clock-tile')).toEqual(GREY_PAGE_WHITE_CARD)
+    await expect.poll(() => pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
     await topPage(page).getByTestId('tile-display').click()
     await topPage(page).getByTestId('display-mode-1').waitFor()
     await settled(page)
-    expect(await pageAndCard(page, '.mode-tile')).toEqual(GREY_PAGE_WHITE_CARD)
+    await expect.poll(() => pageAndCard(page, '.mode-tile')).toEqual(GREY_PAGE_WHITE_CARD)
   })
 })
 
@@ -170,7 +169,8 @@ describe('settings of several clocks', () => {
     const cdp = await page.context().newCDPSession(page)
     const at = [{ x: box.x + 120, y: box.y + 40, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
-    await page.waitForTimeout(800)
+    // Held until the selection shows, as a finger does.
+    await topPage(page).getByTestId('home-selection-bar').waitFor()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
     await row(page, GYM).getByRole('checkbox').click()
@@ -179,11 +179,11 @@ describe('settings of several clocks', () => {
     const screen = topPage(page)
     await screen.getByTestId('multi-count').waitFor()
     await settled(page)
-    expect(await screen.getByTestId('multi-count').textContent()).toBe('2 Devices')
-    expect(await pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
-    expect((await screen.getByTestId('multi-names').textContent())?.split('、').sort()).toEqual(
-      ['Tarvex Gym', 'Tarvex Loft'].sort(),
-    )
+    await expect.poll(() => screen.getByTestId('multi-count').textContent()).toBe('2 Devices')
+    await expect.poll(() => pageAndCard(page, '.clock-rows')).toEqual(GREY_PAGE_WHITE_CARD)
+    await expect
+      .poll(async () => (await screen.getByTestId('multi-names').textContent())?.split('、').sort())
+      .toEqual(['Tarvex Gym', 'Tarvex Loft'].sort())
     await toggle(page, 'voice')
     await expect.poll(() => [gym.clock.state.voice, loft.clock.state.voice]).toEqual([true, true])
     await expect
@@ -243,7 +243,9 @@ describe("screens a clock's settings open", () => {
     const list = topPage(page)
     await expect.poll(() => list.getByTestId('alarm-card').count(), { timeout: 8000 }).toBe(5)
     await expect.poll(() => list.getByTestId('alarm-time').first().textContent()).toBe('06:05')
-    expect(await list.getByTestId('alarm-days').first().textContent()).toBe('Mon  Tue  Wed  Thu  Fri  ')
+    await expect
+      .poll(() => list.getByTestId('alarm-days').first().textContent())
+      .toBe('Mon  Tue  Wed  Thu  Fri  ')
     expect(await list.getByTestId('alarm-notice').count()).toBe(0)
   })
 
@@ -258,7 +260,9 @@ describe("screens a clock's settings open", () => {
     await settled(page)
     await topPage(page).locator('.run-start').click()
     await expect.poll(() => framePayloads(bench.received).at(-1)).toBe('0E0A08010014000A')
-    expect(bench.clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+    await expect
+      .poll(() => bench.clock.timers().sport)
+      .toMatchObject({ state: 'running', phase: 'countdown' })
   })
 
   test('the time-zone line: a zone picked and confirmed shows in the header after back', async () => {

@@ -64,11 +64,11 @@ describe('timer', () => {
   test('a countdown started on a Bluetooth clock counts down on the virtual clock', async () => {
     const page = await open('timer', [`ble=${BLE_ADDRESS}`])
     const screen = topPage(page)
-    expect(await screen.locator('.training-title').textContent()).toBe('Timer')
+    await expect.poll(() => screen.locator('.training-title').textContent()).toBe('Timer')
     expect(await screen.getByTestId('countdown-panel').isVisible()).toBe(false)
     await screen.getByRole('radio', { name: 'Countdown' }).click()
     await screen.getByTestId('countdown-panel').waitFor()
-    expect(await screen.getByTestId('timer-time').textContent()).toBe('Please input time')
+    await expect.poll(() => screen.getByTestId('timer-time').textContent()).toBe('Please input time')
     const days = screen.locator('.timer-days input')
     await days.click()
     await page.keyboard.type('-1x')
@@ -96,17 +96,17 @@ describe('interval modes', () => {
     await expect
       .poll(() => rowNames(page))
       .toEqual(['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT', 'Custom mode'])
-    expect(await topPage(page).locator('.sport-summary').first().textContent()).toBe(
-      '8 Cycle，20s Training，10s Rest',
-    )
+    await expect
+      .poll(() => topPage(page).locator('.sport-summary').first().textContent())
+      .toBe('8 Cycle，20s Training，10s Rest')
     await openRow(page, 0)
     const screen = topPage(page)
     await expect
       .poll(() => screen.getByTestId('introduction').textContent())
       .toContain('TABATA is a higher intensity')
-    expect(await screen.getByTestId('total-time').textContent()).toBe('04:10')
+    await expect.poll(() => screen.getByTestId('total-time').textContent()).toBe('04:10')
     const rest = screen.getByTestId('group-card').getByText('Rest', { exact: false })
-    expect(await rest.textContent()).toBe('  Rest  (C~)')
+    await expect.poll(() => rest.textContent()).toBe('  Rest  (C~)')
     expect(await rest.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap')
     // The blanks take room: the line is wider than the same text without them.
     const widths = await rest.evaluate((el) => {
@@ -124,8 +124,10 @@ describe('interval modes', () => {
 
     await screen.locator('.run-start').click()
     await expect.poll(() => toastTexts(page)).toContain('Setting Successfully.')
-    expect(wifiClock().receivedHex('cloud').at(-1)).toBe('0E0A08010014000A')
-    expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+    await expect.poll(() => wifiClock().receivedHex('cloud').at(-1)).toBe('0E0A08010014000A')
+    await expect
+      .poll(() => wifiClock().clock.timers().sport)
+      .toMatchObject({ state: 'running', phase: 'countdown' })
   })
 
   test('an added mode can be renamed and deleted from its swipe actions; the first six rows have none', async () => {
@@ -133,7 +135,7 @@ describe('interval modes', () => {
     await expect.poll(() => rowNames(page)).toHaveLength(6)
     await topPage(page).locator('.sport-add').click()
     await expect.poll(() => rowNames(page)).toHaveLength(7)
-    expect((await rowNames(page))[6]).toBe('Custom mode1')
+    await expect.poll(async () => (await rowNames(page))[6]).toBe('Custom mode1')
     const rows = topPage(page).getByTestId('sport-row')
     for (let i = 0; i < 6; i++) expect(await rows.nth(i).locator('ion-item-option').count()).toBe(0)
 
@@ -177,25 +179,25 @@ describe('interval modes', () => {
     }
 
     await tapAction('.sport-edit')
-    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
+    await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('Edit mode')
     await page.locator('ion-alert input').fill('Legs')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(async () => (await rowNames(page))[6]).toBe('Legs')
 
     // What was typed before a Cancel fills the next rename dialog; nothing is renamed.
     await tapAction('.sport-edit')
-    expect(await page.locator('ion-alert input').inputValue()).toBe('Legs')
+    await expect.poll(() => page.locator('ion-alert input').inputValue()).toBe('Legs')
     await page.locator('ion-alert input').fill('Arms')
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
     expect((await rowNames(page))[6]).toBe('Legs')
     await tapAction('.sport-edit')
-    expect(await page.locator('ion-alert input').inputValue()).toBe('Arms')
+    await expect.poll(() => page.locator('ion-alert input').inputValue()).toBe('Arms')
     await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
     await page.locator('ion-alert').waitFor({ state: 'detached' })
 
     await tapAction('.sport-delete')
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Delete mode?')
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click()
     await expect.poll(() => rowNames(page)).toHaveLength(6)
   })
@@ -218,6 +220,7 @@ describe('interval modes', () => {
     await screen.getByTestId('custom-action').click()
 
     await screen.getByTestId('export').click()
+    await expect.poll(() => page.getByTestId('export-text').inputValue()).not.toBe('')
     const text = await page.getByTestId('export-text').inputValue()
     expect(JSON.parse(text)).toEqual({
       modeName: 'customMode',
@@ -257,7 +260,9 @@ describe('interval modes', () => {
     await expect
       .poll(() => toastTexts(page))
       .toContain('Setting Successfully.: 0E0a0a03001e001e002d000a000a000a')
-    expect(wifiClock().clock.timers().sport).toMatchObject({ state: 'running', phase: 'countdown' })
+    await expect
+      .poll(() => wifiClock().clock.timers().sport)
+      .toMatchObject({ state: 'running', phase: 'countdown' })
     expect(wifiClock().clock.state.sport.groups).toHaveLength(3)
   })
 
@@ -290,7 +295,7 @@ describe('interval modes', () => {
     })
     await cards.nth(1).locator('.custom-group-delete').click()
     await expect.poll(() => cards.count()).toBe(2)
-    expect(await cards.nth(1).textContent()).toContain('(F2)')
+    await expect.poll(() => cards.nth(1).textContent()).toContain('(F2)')
     await expect
       .poll(() => cards.nth(1).locator('ion-input input').first().getAttribute('placeholder'))
       .toBe('33')

@@ -140,7 +140,7 @@ describe('the browser build', () => {
     const phone = await newPhonePage(browser)
     const { page } = phone
     await startAndAgree(page)
-    expect(await topPage(page).getByTestId('home-name').allTextContents()).toContain('Tarvex Gym')
+    await expect.poll(() => topPage(page).getByTestId('home-name').allTextContents()).toContain('Tarvex Gym')
     await phone.close()
   })
 
@@ -167,8 +167,11 @@ describe('the browser build', () => {
       const { page } = phone
       await startAndAgree(page)
       let shownWhileOpen: string | null = null
+      // The chooser stays open until this answers: the screen is read while it is.
       await answerChooser(page, async () => {
-        shownWhileOpen = await topPage(page).getByTestId('chooser-open').textContent()
+        const notice = topPage(page).getByTestId('chooser-open')
+        await notice.filter({ hasText: "Choose your clock in the browser's list" }).waitFor({ timeout: 5000 })
+        shownWhileOpen = await notice.textContent()
         return null
       })
       await openBluetoothSearch(page)
@@ -213,7 +216,7 @@ describe('the browser build', () => {
         const { page } = phone
         const card = await searchWifiClock(page)
         // The company identifier named in the request lets the browser reveal the module's address.
-        expect(await card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
+        await expect.poll(() => card.locator('.search-mac').textContent()).toBe('C8:47:8C:20:00:33')
         await card.click()
         // A browser cannot tell the network's name: the user types it.
         const name = topPage(page).getByTestId('wifi-name-input').locator('input')
@@ -277,9 +280,9 @@ describe('the browser build', () => {
         await expect
           .poll(() => topPage(page).getByTestId('wifi-config').textContent(), { timeout: 5000 })
           .toBe('Config')
-        expect(await topPage(page).getByTestId('wifi-password').locator('input').inputValue()).toBe(
-          'pässwörd',
-        )
+        await expect
+          .poll(() => topPage(page).getByTestId('wifi-password').locator('input').inputValue())
+          .toBe('pässwörd')
         await phone.close()
       } finally {
         clearInterval(advertising)
@@ -351,9 +354,11 @@ describe('the browser build', () => {
       await card.click()
       const notice = topPage(page).getByTestId('wifi-id-notice')
       await notice.waitFor()
-      expect(await notice.textContent()).toBe(
-        "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
-      )
+      await expect
+        .poll(() => notice.textContent())
+        .toBe(
+          "The clock's address cannot be read here, so once the clock has joined the network you will add it by its device ID",
+        )
       await phone.close()
     } finally {
       clearInterval(advertising)
@@ -475,6 +480,7 @@ describe('the browser build', () => {
       await expect
         .poll(() => topPage(page).getByTestId('home-name').allTextContents(), { timeout: 10_000 })
         .toContain('Tarvex T350')
+      await expect.poll(() => readStored(page, BLUETOOTH_LIST_KEY)).toBeDefined()
       const [kept] = JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY))) as {
         mac: string
         isBle: boolean
@@ -501,7 +507,7 @@ describe('the browser build', () => {
         .toBe('On-Line')
       await expect.poll(() => sent(emulator).slice(before)).toEqual([STATUS_REQUEST])
       expect(chooser.prompts).toBe(1)
-      expect(await screen.getByTestId('single-connect-bar').count()).toBe(0)
+      await expect.poll(() => screen.getByTestId('single-connect-bar').count()).toBe(0)
       await settled(page)
       await screen.getByTestId('row-voice').locator('ion-toggle').click()
       await expect.poll(() => sent(emulator).slice(before)).toEqual([STATUS_REQUEST, VOICE_ON])

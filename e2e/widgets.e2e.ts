@@ -2,7 +2,15 @@
 // and the wheel picker (open, scroll by touch, confirm, cancel).
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { closeBrowser, openApp, settled, topPage, touchDrag, type AppSession } from './harness.ts'
+import {
+  closeBrowser,
+  openApp,
+  settled,
+  topPage,
+  touchDrag,
+  wheelsAtRest,
+  type AppSession,
+} from './harness.ts'
 import { FIXTURE_QUERY, startFixtureServer } from './fixtures/fixture_app.ts'
 import type { TestServer } from './test_server.ts'
 
@@ -69,40 +77,29 @@ describe('wheel picker', () => {
     const y = box.y + box.height / 2
     await touchDrag(page, { x, y }, { x, y: y - 150 }, 10, 30)
     await expect.poll(async () => (await columnValues(page))[1]![1], { timeout: 5000 }).toBeGreaterThan(0)
-    // Let the wheel come to rest before reading what it shows.
-    let minute = -1
-    await expect
-      .poll(
-        async () => {
-          const now = (await columnValues(page))[1]![1] as number
-          const same = now === minute
-          minute = now
-          return same
-        },
-        { interval: 300, timeout: 5000 },
-      )
-      .toBe(true)
+    // The wheel comes to rest on what it shows before it is read.
+    await wheelsAtRest(page)
+    const minute = (await columnValues(page))[1]![1] as number
 
     await sheet.getByText('Confirm').click()
     await sheetGone(page)
-    expect(await text(page, 'picked')).toBe(`00:${String(minute).padStart(2, '0')}:00`)
+    await expect.poll(() => text(page, 'picked')).toBe(`00:${String(minute).padStart(2, '0')}:00`)
   })
 
   test('cancel keeps the earlier choice; opening again starts at 00:00:00', async () => {
     const page = await fresh()
     let sheet = await openPicker(page, 'pick-duration')
     await sheet.locator('ion-picker-column[data-column=left] ion-picker-column-option').nth(2).click()
-    await expect.poll(async () => (await columnValues(page))[0]![1]).toBe(2)
-    await page.waitForTimeout(300)
+    await wheelsAtRest(page, [2, 0, 0])
     await sheet.getByText('Confirm').click()
     await sheetGone(page)
-    expect(await text(page, 'picked')).toBe('02:00:00')
+    await expect.poll(() => text(page, 'picked')).toBe('02:00:00')
 
     sheet = await openPicker(page, 'pick-duration')
-    expect((await columnValues(page)).map(([, v]) => v)).toEqual([0, 0, 0])
+    await expect.poll(async () => (await columnValues(page)).map(([, v]) => v)).toEqual([0, 0, 0])
     await sheet.getByText('Cancel').click()
     await sheetGone(page)
-    expect(await text(page, 'cancelled')).toBe('cancelled 1')
+    await expect.poll(() => text(page, 'cancelled')).toBe('cancelled 1')
     expect(await text(page, 'picked')).toBe('02:00:00')
   })
 
@@ -120,8 +117,9 @@ describe('wheel picker', () => {
     expect([0, 1]).toContain(((values[1]![1] as number) - now[1]! + 60) % 60)
     await sheet.getByText('Confirm').click()
     await sheetGone(page)
-    const [hh, mm] = (await text(page, 'picked'))!.split(':').map(Number)
-    expect([hh, mm]).toEqual([values[0]![1], values[1]![1]])
+    await expect
+      .poll(async () => (await text(page, 'picked'))?.split(':').map(Number).slice(0, 2))
+      .toEqual([values[0]![1], values[1]![1]])
   })
 })
 
@@ -138,11 +136,11 @@ describe('controls', () => {
     expect(await svg.locator('circle').count()).toBe(1)
 
     await box.click({ position: { x: 3, y: 3 } })
-    expect(await svg.locator('circle').count()).toBe(2)
+    await expect.poll(() => svg.locator('circle').count()).toBe(2)
     expect(Number(await svg.locator('circle').nth(1).getAttribute('r'))).toBeCloseTo(4.222, 3)
     await box.click({ position: { x: 60, y: 60 } })
-    expect(await svg.locator('circle').count()).toBe(1)
-    expect(await text(page, 'check-calls')).toBe('true,false')
+    await expect.poll(() => text(page, 'check-calls')).toBe('true,false')
+    await expect.poll(() => svg.locator('circle').count()).toBe(1)
     expect(await box.getAttribute('aria-checked')).toBe('false')
   })
 
@@ -155,14 +153,15 @@ describe('controls', () => {
     await segments.first().click()
     await segments.last().click()
     await segments.last().click()
-    expect(await text(page, 'radio-calls')).toBe('℃,℉,℉')
-    const look = await segments.evaluateAll((els) =>
-      els.map((el) => {
-        const style = getComputedStyle(el)
-        return [style.backgroundColor, style.color, style.borderTopLeftRadius, style.borderTopRightRadius]
-      }),
-    )
-    expect(look).toEqual([
+    await expect.poll(() => text(page, 'radio-calls')).toBe('℃,℉,℉')
+    const look = () =>
+      segments.evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el)
+          return [style.backgroundColor, style.color, style.borderTopLeftRadius, style.borderTopRightRadius]
+        }),
+      )
+    await expect.poll(look).toEqual([
       ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', '20px', '0px'],
       ['rgb(33, 150, 243)', 'rgb(255, 255, 255)', '0px', '20px'],
     ])
@@ -189,17 +188,26 @@ describe('controls', () => {
     await sheet.getByText('Confirm').click()
     await sheetGone(page)
     await topPage(page).getByTestId('value-text-set').click()
-    expect(await value.textContent()).toBe('00:00:00')
-    expect(await colour()).toBe('rgb(62, 65, 87)')
+    await expect.poll(() => value.textContent()).toBe('00:00:00')
+    await expect.poll(colour).toBe('rgb(62, 65, 87)')
   })
 
   test('two busy requests in a row show one overlay, which then closes', async () => {
     const page = await fresh()
+    // Every overlay element that appears is counted, however briefly it stays.
+    await page.evaluate(() => {
+      const seen = new Set<Element>()
+      const body = document.body.dataset
+      body.overlaysSeen = '0'
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('ion-loading')) seen.add(el)
+        body.overlaysSeen = String(seen.size)
+      }).observe(document.body, { childList: true, subtree: true })
+    })
     await topPage(page).getByTestId('busy').click()
     await expect.poll(() => page.locator('ion-loading').count()).toBe(1)
-    await page.waitForTimeout(100)
-    expect(await page.locator('ion-loading').count()).toBe(1)
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
+    expect(await page.evaluate(() => document.body.dataset.overlaysSeen)).toBe('1')
     await topPage(page).getByTestId('busy').click()
     await expect.poll(() => page.locator('ion-loading').count()).toBe(1)
   })

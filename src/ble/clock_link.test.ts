@@ -16,6 +16,7 @@ import {
   getNiceManufacturerData,
   isStoredClock,
   LINK_TIMING,
+  searchClocks,
 } from './clock_link.ts'
 
 const ADDRESS = 'C8:47:8C:10:35:01'
@@ -200,5 +201,29 @@ describe('the link', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(await ready).toBe(false)
     expect(events).toEqual([])
+  })
+})
+
+describe("the search's own bound", () => {
+  const desk = () => stored(ADDRESS)
+
+  it('a clock that comes into reach late in the window is still found: the scan outlasts the window', async () => {
+    world.setNear(clock, false)
+    setTimeout(() => world.setNear(clock, true), 2200)
+    const found = searchClocks([desk()], 2500)
+    await vi.advanceTimersByTimeAsync(2510)
+    expect([...(await found).values()]).toEqual([{ id: ADDRESS, name: clock.platformName }])
+  })
+
+  it('a scan the platform fails to stop still ends by itself a second after the window', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    install('android', { stopScan: () => Promise.reject(new Error('scanner busy')) })
+    const central = BleManager.getInstance().central
+    const found = searchClocks([desk()], 2000)
+    await vi.advanceTimersByTimeAsync(2010)
+    await found
+    expect(central.isScanning()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(central.isScanning()).toBe(false)
   })
 })

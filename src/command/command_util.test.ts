@@ -2,6 +2,8 @@ import * as fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fromHex, toHex } from '../../sim/bytes.ts'
 import { answerToCloudCommand, ClockStateMachine } from '../../sim/clock_state.ts'
+import { framePayloads } from '../../sim/frame.ts'
+import type { VirtualPeripheral } from '../../sim/peripheral.ts'
 import { SimCentral } from '../../sim/phone_central.ts'
 import { SimWorld } from '../../sim/world.ts'
 import type { VirtualBleClock } from '../../sim/ble_clock.ts'
@@ -440,6 +442,73 @@ describe('sending to a Bluetooth clock', () => {
     await expect.poll(() => results).toEqual([false, false])
     expect(toolkit.toasts).toEqual(['Setting Failed', 'named'])
     expect(clock.clock.state.voice).toBe(false)
+  })
+
+  /** Sends `command` as a screen does, and gives what it was told: delivered or not. */
+  function sent(device: Device, command: string, named = false): Promise<boolean> {
+    return new Promise<boolean>((resolve) =>
+      CommandUtil.sendCommandToDevice(null, device, command, {
+        onResult: resolve,
+        ...(named ? { onBleFailure: () => toolkit.toast('named') } : {}),
+      }),
+    )
+  }
+
+  /** A Bluetooth clock whose command module offers only its notify characteristic. */
+  function withoutWriteCharacteristic(clock: VirtualBleClock): VirtualBleClock {
+    const services = clock.services.bind(clock)
+    clock.services = () =>
+      services().map((s) => ({
+        ...s,
+        characteristics: s.characteristics.filter((c) => !c.uuid.toUpperCase().includes('FFF2')),
+      }))
+    return clock
+  }
+
+  it.each<[string, () => VirtualPeripheral, string]>([
+    ['a module without a command module at all', () => world.addWifiClock(), '0501'],
+    [
+      'a command module without its write characteristic',
+      () => withoutWriteCharacteristic(world.addBleClock()),
+      '0501',
+    ],
+    ['a command the frame cannot carry (256 bytes)', () => world.addBleClock(), `0E${'00'.repeat(255)}`],
+    ['a command of an odd number of digits', () => world.addBleClock(), '050'],
+  ])('%s: nothing is written, and the failure is told, not a delivery', async (_name, make, command) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const clock = make()
+    const device = await connected(clock)
+    expect(await sent(device, command)).toBe(false)
+    expect(await sent(device, command, true)).toBe(false)
+    expect(toolkit.toasts).toEqual(['Setting Failed', 'named'])
+    expect(clock.received).toEqual([])
+  })
+
+  const longestMode = {
+    countDownTime: 254,
+    repeatCount: 99,
+    groupDataList: Array.from({ length: 9 }, () => ({ sportTime: 3600, restTime: 3600 })),
+  }
+  it.each<[string, string]>([
+    ['of 2 bytes', '0501'],
+    ['of the longest custom mode (nine full groups)', ClockCommands.sportRunStart(longestMode)],
+    ['of 65 bytes', `0F${'A5'.repeat(64)}`],
+    ['of 255 bytes, the most a frame holds', `0F${'5A'.repeat(254)}`],
+  ])('a command %s reaches the clock whole, in one frame, and is told delivered', async (_name, command) => {
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    expect(await sent(device, command)).toBe(true)
+    expect(framePayloads(clock.received)).toEqual([command.toUpperCase()])
+    expect(toolkit.toasts).toEqual([])
+  })
+
+  it('the longest custom mode runs on the clock with all its groups', async () => {
+    const clock = world.addBleClock()
+    const device = await connected(clock)
+    expect(await sent(device, ClockCommands.sportRunStart(longestMode))).toBe(true)
+    expect(clock.clock.state.sport).toMatchObject({ state: 'running', countdownSeconds: 254, repeat: 99 })
+    expect(clock.clock.state.sport.groups).toHaveLength(9)
   })
 
   it('looks for the command module once per connection, and again on the next link', async () => {

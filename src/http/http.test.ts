@@ -442,9 +442,10 @@ describe('time-outs and cancelling', () => {
     const f = await fixture((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.write('{"slow":')
-      setTimeout(() => res.end('true}'), 300)
+      setTimeout(() => res.end('true}'), 1500)
     })
-    const { http } = makeHttp(f.url, { connectTimeout: 100, receiveTimeout: 2000 })
+    // The headers come at once; the connect limit is wide enough for a busy machine to meet it.
+    const { http } = makeHttp(f.url, { connectTimeout: 1000, receiveTimeout: 5000 })
     expect(await http.get('/x')).toEqual({ slow: true })
   })
 

@@ -344,6 +344,25 @@ describe('adding by ID', () => {
     expect(requests.map((r) => JSON.parse(r.body) as unknown)).toEqual(sent ? [{ deviceId: text }] : [])
   })
 
+  test('a second press while the first add is on its way sends nothing more', async () => {
+    const { page, added, home } = await openIdAdd()
+    const other = cloud.world.addWifiClock({
+      address: 'C8:47:8C:20:00:43',
+      deviceId: '210000043',
+      configuring: false,
+      provisioned: { ssid: 'x', host: 'cloud', port: 443 },
+    })
+    cloud.connectClock(other)
+    page.setText('210000043')
+    env.requests.length = 0
+    await Promise.all([page.addDeviceToServer(), page.addDeviceToServer(), page.addDeviceToServer()])
+    await added
+    expect(env.requests.filter((r) => r.path.endsWith('/addByDeviceId'))).toHaveLength(1)
+    // A second add would have answered "added before".
+    expect(toolkit.toasts).toEqual([])
+    expect(toolkit.screens).toEqual([home])
+  })
+
   test('a cloud that cannot be reached is told, and the text stays for another try', async () => {
     const { page } = await openIdAdd()
     page.setText('210000003')

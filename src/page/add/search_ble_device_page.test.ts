@@ -274,6 +274,38 @@ describe('add', () => {
     expect(toolkit.top).toBe(page)
     expect(page.state.adding).toBe(false)
   })
+
+  // The bin hides a clock from the home list: it leaves the bin only once the list holds it.
+  test.each<[string, () => unknown]>([
+    ['a refused write', () => env.prefs.refused.add(BLUETOOTH_LIST_KEY)],
+    [
+      'a stored list that is not a list',
+      () => StorageManager.sharedPreferences.set(BLUETOOTH_LIST_KEY, '{"a":1}'),
+    ],
+  ])('%s leaves a clock that waits in the recycle bin there', async (_case, breakStore) => {
+    await setUp()
+    await seed(RECYCLER_KEY, [bleDevice('Mine', 'C8:47:8C:10:75:02'), bleDevice('Other', 'AA:09')])
+    const { page } = await foundClock()
+    await breakStore()
+    await page.addDeviceToLocal(page.state.results[0]!)
+    expect(toolkit.toasts).toEqual(['failure'])
+    expect(stored(RECYCLER_KEY).map((d) => d.mac)).toEqual(['C8:47:8C:10:75:02', 'AA:09'])
+  })
+
+  test('a recycle bin that refuses to let the clock go: "failure", since the home list still hides it', async () => {
+    await setUp()
+    const recycled = bleDevice('Mine', 'C8:47:8C:10:75:02')
+    await seed(BLUETOOTH_LIST_KEY, [recycled])
+    await seed(RECYCLER_KEY, [recycled])
+    const { page } = await foundClock()
+    env.prefs.refused.add(RECYCLER_KEY)
+    await page.addDeviceToLocal(page.state.results[0]!)
+    expect(toolkit.toasts).toEqual(['failure'])
+    expect(visibleDevices(stored(BLUETOOTH_LIST_KEY), stored(RECYCLER_KEY))).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toolkit.top).toBe(page)
+    expect(page.state.adding).toBe(false)
+  })
 })
 
 describe('the model of a clock added in a browser', () => {

@@ -207,8 +207,9 @@ export class SearchBleDevicePage extends ClockSearchPage<SearchBleState> {
         outcome = 'failed'
       }
     }
-    // Added again while it waits in the recycle bin: the user wants it back on the list.
-    if (outcome !== 'failed') await this.#takeOutOfBin(device.mac)
+    // Added again while it waits in the recycle bin: the user wants it back on the list, and
+    // it is not back while the bin still hides it.
+    if (outcome !== 'failed' && !(await this.#takeOutOfBin(device.mac))) outcome = 'failed'
     if (this.closed) return
     switch (outcome) {
       case 'added':
@@ -226,15 +227,19 @@ export class SearchBleDevicePage extends ClockSearchPage<SearchBleState> {
     }
   }
 
-  async #takeOutOfBin(mac: string | null): Promise<void> {
+  /** False when the bin holds the clock and refuses to let it go. */
+  async #takeOutOfBin(mac: string | null): Promise<boolean> {
     try {
       const bin = await SPUtil.instance.getList(RECYCLER_KEY, decodeDevice)
-      if (!bin.some((d) => d.isBle === true && d.mac === mac)) return
-      await SPUtil.instance.updateList(RECYCLER_KEY, decodeDevice, encodeDevice, (list) =>
+      if (!bin.some((d) => d.isBle === true && d.mac === mac)) return true
+      const written = await SPUtil.instance.updateList(RECYCLER_KEY, decodeDevice, encodeDevice, (list) =>
         list.filter((d) => !(d.isBle === true && d.mac === mac)),
       )
+      if (!written) console.warn('recycle bin cannot be written')
+      return written
     } catch (error) {
       console.warn('recycle bin cannot be updated', error)
+      return true
     }
   }
 

@@ -31,6 +31,7 @@ import {
 } from '../../testing/clock_screen_env.ts'
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from '../routes.ts'
+import { BleManager } from '../../ble/ble_manager.ts'
 import { bleDevice, settle, type ScreenEnv } from '../../testing/screen_test_env.ts'
 
 const REQUEST_FRAME = '5A007FA5022401A50D0A'
@@ -419,6 +420,22 @@ describe('switching an alarm', () => {
   })
 })
 
+describe('a stored time that is no time of day', () => {
+  // Read as far as it goes, each would reach the clock as another alarm ("7:305" as 07:30).
+  test.each(['7:305', '107:30', '7:30 ', '07:3x', '7'])(
+    '"%s" is refused with the failure said, and nothing reaches the clock',
+    async (time) => {
+      await seed(GROUP_ALARM_LIST_KEY, [new AlarmEntity({ index: 1, time, isOpen: false, days: days(1) })])
+      const page = open([wifiClock(), wifiClock()])
+      await runUntil(() => page.state.alarms.length === 1, 'the list')
+      await page.switchAlarm(0, true)
+      expect(env.toolkit.toasts).toEqual([S.current.settingFailure])
+      expect(page.state.alarms[0]?.isOpen).toBe(false)
+      expect(cloudPosts()).toEqual([])
+    },
+  )
+})
+
 describe('the alarm editor', () => {
   async function editorOn(devices: Device[], position: number) {
     const page = open(devices)
@@ -509,6 +526,44 @@ describe('the alarm editor', () => {
     expect(env.toolkit.top).not.toBe(editor)
   })
 
+  test('saving keeps the alarms stored since the editor opened, and changes only its own', async () => {
+    await seed(GROUP_ALARM_LIST_KEY, [
+      alarm(1, '06:00', false, 1),
+      alarm(2, '06:10', false, 2),
+      alarm(3, '06:20', false, 3),
+    ])
+    const { editor } = await editorOn([wifiClock(), wifiClock()], 0)
+    // Meanwhile the third alarm was changed and stored (another screen on the same clocks).
+    await seed(GROUP_ALARM_LIST_KEY, [
+      alarm(1, '06:00', false, 1),
+      alarm(2, '06:10', false, 2),
+      alarm(3, '21:45', true, 6),
+    ])
+    editor.setTime(new Date(2026, 0, 1, 7, 5))
+    await editor.save()
+    await runUntil(() => env.toolkit.toasts.length === 2, 'the two cloud answers')
+    await run(500)
+    expect(stored(GROUP_ALARM_LIST_KEY)?.map((a) => [a.time, a.isOpen])).toEqual([
+      ['07:05', false],
+      ['06:10', false],
+      ['21:45', true],
+    ])
+  })
+
+  test('a second Save while the first runs stores and sends once', async () => {
+    await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false, 1)])
+    const { editor, opened } = await editorOn([wifiClock(), wifiClock()], 0)
+    editor.setTime(new Date(2026, 0, 1, 7, 5))
+    const writes = env.prefs.writes.length
+    await Promise.all([editor.save(), editor.save()])
+    await runUntil(() => env.toolkit.toasts.length >= 2, 'the cloud answers')
+    await run(1000)
+    expect(cloudPosts().map((r) => r.body)).toEqual(['0B0107050102', '0B0107050102'])
+    expect(env.toolkit.toasts).toHaveLength(2)
+    expect(env.prefs.writes.slice(writes)).toEqual([GROUP_ALARM_LIST_KEY])
+    await opened
+  })
+
   test('saving with no day chosen shows the hint and stays, sending nothing', async () => {
     await seed(GROUP_ALARM_LIST_KEY, [alarm(1, '06:00', false)])
     const { editor } = await editorOn([wifiClock(), wifiClock()], 0)
@@ -577,4 +632,43 @@ test('the route opens the alarm list; back closes with 100', async () => {
   const result = env.toolkit.push(page)
   page.back()
   await expect(result).resolves.toBe(100)
+})
+
+describe('the link the list reads through', () => {
+  test('a clock whose link dropped after its settings connected it is connected again and read', async () => {
+    const clock = bleClock()
+    const device = await connectedBleDevice(clock, 'Hall')
+    clock.dropLink()
+    await run(50)
+    // The record still holds the handle of the link that dropped.
+    expect(device.device?.id).toBe(clock.id)
+    const page = open([device])
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms', 12_000)
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
+    expect(page.state.clockUnreadable).toBe(false)
+    expect(clock.connected).toBe(true)
+  })
+
+  test('a platform that reports "disconnected" while it starts the connection is waited for, not taken as a drop', async () => {
+    // As the phone's plugin does: it initialises before the link is even "connecting".
+    const central = env.platform.ble
+    env.platform.ble = new Proxy(central, {
+      get(target, key) {
+        if (key === 'connect') {
+          return async (device: Parameters<typeof target.connect>[0]) => {
+            await new Promise((resolve) => setTimeout(resolve, 5))
+            return target.connect(device)
+          }
+        }
+        const value: unknown = Reflect.get(target, key, target)
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+      },
+    })
+    BleManager.resetInstance()
+    const clock = bleClock()
+    const page = open([bleDevice('Hall', clock.address)])
+    await runUntil(() => page.state.alarms.length === 5, 'the alarms', 12_000)
+    expect(times(page)).toEqual(['07:30', '07:00', '07:00', '07:00', '21:05'])
+    expect(page.state.clockUnreadable).toBe(false)
+  })
 })

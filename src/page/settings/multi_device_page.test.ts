@@ -205,6 +205,20 @@ describe('several Bluetooth clocks', () => {
     expect(page.state.reach).toEqual(['unreachable', 'connected'])
   })
 
+  it('with Bluetooth off they are shown unreachable, not connecting; switched on, they connect', async () => {
+    world.phone.setBluetooth('off')
+    const page = open(bleList().slice(0, 2))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.reach).toEqual(['unreachable', 'unreachable'])
+    expect(ble[0]!.connected).toBe(false)
+    world.phone.setBluetooth('on')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state.reach).toEqual(['connected', 'connected'])
+    world.phone.setBluetooth('off')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(page.state.reach).toEqual(['unreachable', 'unreachable'])
+  })
+
   it('in a browser they wait for a tap on Connect, then one search finds them all', async () => {
     env = await screenEnv({ apiUrl: cloud.apiUrl, world, os: 'web' })
     BleManager.resetInstance()
@@ -215,6 +229,20 @@ describe('several Bluetooth clocks', () => {
     page.connect()
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.state).toMatchObject({ reach: ['connected', 'connected'], needsConnect: false })
+  })
+
+  it('a second tap on Connect while the search runs starts no second one', async () => {
+    env = await screenEnv({ apiUrl: cloud.apiUrl, world, os: 'web' })
+    BleManager.resetInstance()
+    const page = open(bleList().slice(0, 2))
+    await vi.advanceTimersByTimeAsync(3000)
+    page.connect()
+    // The second tap lands just before the first search's window ends.
+    await vi.advanceTimersByTimeAsync(1980)
+    page.connect()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.state).toMatchObject({ reach: ['connected', 'connected'], needsConnect: false })
+    expect(env.toolkit.toasts).toEqual([])
   })
 
   it('back disconnects them and closes with 100', async () => {

@@ -665,3 +665,36 @@ describe('a Wi-Fi clock', () => {
     ])
   })
 })
+
+describe('a Bluetooth clock when the radio or the link goes', () => {
+  beforeEach(() => prepare())
+
+  it('Bluetooth switched off while the screen is open: refresh and Connect say to turn it on, and nothing searches', async () => {
+    const page = await openConnected()
+    world.phone.setBluetooth('off')
+    await run(100)
+    expect(page.state.online).toBe(false)
+    page.refresh()
+    page.connect()
+    await run(3000)
+    expect(env.toolkit.toasts).toEqual([S.current.turnOnBluetooth, S.current.turnOnBluetooth])
+    expect(BleManager.getInstance().central.isScanning()).toBe(false)
+    expect(env.toolkit.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['during discovery', 'discover'],
+    ['while notifications are turned on', 'notify'],
+  ] as const)(
+    'a link that drops %s on the way to the status takes the overlay down 6 s after the drop',
+    async (_when, step) => {
+      hall.faults.dropLinkAt = step
+      const page = open(hallDevice())
+      await run(2500)
+      expect(page.state.online).toBe(false)
+      expect(env.toolkit.loadingVisible).toBe(true)
+      await run(6000)
+      expect(env.toolkit.loadingVisible).toBe(false)
+    },
+  )
+})

@@ -454,3 +454,25 @@ describe('export', () => {
     expect(env.toolkit.toasts).toEqual(['Copied', 'Could not copy: select the text and copy it'])
   })
 })
+
+describe('a reload and a write of the same mode', () => {
+  test('a reload that ends while a change is still being written shows the change, not the older mode', async () => {
+    const page = await editing()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const set = env.prefs.set.bind(env.prefs)
+    vi.spyOn(env.prefs, 'set').mockImplementation(async (key, value) => {
+      if (key === modePositionKey(POSITION)) await held
+      return set(key, value)
+    })
+    // Started before the change (as the opening's own reload can be), it reads the older mode.
+    const reload = page.refreshGroupData()
+    page.editCountDownTime('20')
+    await reload
+    expect(page.state.mode.countDownTime).toBe(20)
+    release()
+    await vi.waitFor(() => expect(stored().countDownTime).toBe(20))
+    await vi.waitFor(() => expect(listed()?.countDownTime).toBe(20))
+    expect(page.state.mode.countDownTime).toBe(20)
+  })
+})

@@ -353,3 +353,45 @@ describe('import', () => {
     expect(page.state.list[6]?.groupDataList).toHaveLength(9)
   })
 })
+
+describe('a save the store refuses is told as failed', () => {
+  test('an imported mode that cannot be stored is not said to be imported', async () => {
+    await seedWith()
+    const page = await open()
+    env.prefs.refused.add(MODE_LIST_KEY)
+    const importing = page.importMode()
+    env.toolkit.dialog().type(
+      exportModeText(
+        new SportModeEntity({
+          modeName: 'Circuit',
+          countDownTime: 5,
+          repeatCount: 2,
+          groupDataList: [new GroupData({ sportTime: 30, restTime: 15 })],
+        }),
+      ),
+    )
+    env.toolkit.dialog().confirm()
+    await importing
+    expect(env.toolkit.toasts).toEqual(['The change could not be saved'])
+    expect(names(page)).toHaveLength(6)
+    expect(storedNames()).toHaveLength(6)
+  })
+
+  test('the shipped modes that cannot be stored at the first launch are shown, and the failure said', async () => {
+    env.prefs.refused.add(MODE_LIST_KEY)
+    const page = await open()
+    expect(names(page)).toEqual(['TABATA', 'EMOM1', 'EMOM2', 'HIIT', 'MIIT', 'customMode'])
+    // Said at each reading that tried to store them (the screen's own and this test's).
+    expect(env.toolkit.toasts.length).toBeGreaterThan(0)
+    expect(new Set(env.toolkit.toasts)).toEqual(new Set(['The change could not be saved']))
+  })
+
+  test('a custom mode whose copy for the editor cannot be stored does not open the editor', async () => {
+    await seedWith('Legs')
+    const page = await open()
+    env.prefs.refused.add('6')
+    await page.skipToCustomModePage(page.state.list[6]!)
+    expect(env.toolkit.toasts).toEqual(['The change could not be saved'])
+    expect(env.toolkit.top).toBe(page)
+  })
+})

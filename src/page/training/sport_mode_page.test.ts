@@ -71,6 +71,60 @@ describe('start command', () => {
   })
 })
 
+describe('the limits of a mode, at their edges', () => {
+  test.each<[string, [number, number][]]>([
+    [
+      'training of 3601 s in the second of three groups',
+      [
+        [20, 10],
+        [3601, 10],
+        [20, 10],
+      ],
+    ],
+    [
+      'a rest of 3601 s in the last group only',
+      [
+        [20, 10],
+        [20, 3601],
+      ],
+    ],
+  ])('a mode with one group over the limit (%s) is refused, and nothing is sent', async (_name, groups) => {
+    const { clock, device } = await connectedBleClock(env)
+    const page = new SportModePage([device], mode('HIIT', 10, 8, groups))
+    void env.toolkit.push(page)
+    page.start()
+    expect(env.toolkit.toasts).toEqual(['The maximum duration is 3600 seconds'])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(clock.received).toEqual([])
+  })
+
+  test.each<[string, SportModeEntity]>([
+    ['no countdown', mode('HIIT', 0, 8, [[20, 10]])],
+    ['no cycles', mode('HIIT', 10, 0, [[20, 10]])],
+    [
+      'a group of no training',
+      mode('HIIT', 10, 8, [
+        [0, 10],
+        [20, 10],
+      ]),
+    ],
+    ['a group of no rest', mode('HIIT', 10, 8, [[20, 0]])],
+    ['every value at 0, the limits at once', mode('HIIT', 0, 0, [[0, 0]])],
+  ])('a mode with %s is sent and the clock runs it as given', async (_name, m) => {
+    const { clock, device } = await connectedBleClock(env)
+    const page = new SportModePage([device], m)
+    void env.toolkit.push(page)
+    page.start()
+    await expect.poll(() => blePayloads(clock)).toHaveLength(1)
+    expect(env.toolkit.toasts).toEqual([])
+    expect(clock.clock.state.sport).toMatchObject({
+      countdownSeconds: m.countDownTime,
+      repeat: m.repeatCount,
+      groups: m.groupDataList!.map((g) => ({ trainingSeconds: g.sportTime, restSeconds: g.restTime })),
+    })
+  })
+})
+
 describe('run', () => {
   test('every press reaches both clocks in list order; Start twice sends the whole mode twice', async () => {
     const { clock, device } = await connectedBleClock(env)
