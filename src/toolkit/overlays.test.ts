@@ -25,17 +25,25 @@ const ionic = vi.hoisted(() => {
   }
 })
 
+/** As Ionic's: one never presented cannot be dismissed (and stays in the page until removed). */
 class FakeLoading {
   #dismissed: () => void = () => {}
+  #presented = false
   readonly #closed = new Promise<void>((resolve) => (this.#dismissed = resolve))
   present(): Promise<void> {
     ionic.log.push('present')
+    this.#presented = true
     return Promise.resolve()
   }
   dismiss(): Promise<boolean> {
+    if (!this.#presented) return Promise.resolve(false)
     ionic.log.push('dismiss')
+    this.#presented = false
     this.#dismissed()
     return Promise.resolve(true)
+  }
+  remove(): void {
+    ionic.log.push('remove')
   }
   onDidDismiss(): Promise<void> {
     return this.#closed
@@ -82,19 +90,22 @@ describe('overlays whose Ionic code loads on first use', () => {
   test.each([
     ['before the code is in', false],
     ['after the code is in, before the overlay is shown', true],
-  ])('a busy overlay hidden %s is never shown and reports closed once', async (_when, codeFirst) => {
-    const { BusyOverlay } = await import('./overlays.ts')
-    const busy = new BusyOverlay()
-    const closed = vi.fn<() => void>()
-    if (codeFirst) ionic.release()
-    busy.show(closed)
-    busy.hide()
-    expect(busy.open).toBe(false)
-    ionic.release()
-    await flush()
-    expect(ionic.log).not.toContain('present')
-    expect(closed).toHaveBeenCalledTimes(1)
-  })
+  ])(
+    'a busy overlay hidden %s is never shown, leaves the page and reports closed once',
+    async (_when, codeFirst) => {
+      const { BusyOverlay } = await import('./overlays.ts')
+      const busy = new BusyOverlay()
+      const closed = vi.fn<() => void>()
+      if (codeFirst) ionic.release()
+      busy.show(closed)
+      busy.hide()
+      expect(busy.open).toBe(false)
+      ionic.release()
+      await flush()
+      expect(ionic.log).toEqual(['create', 'remove'])
+      expect(closed).toHaveBeenCalledTimes(1)
+    },
+  )
 
   test('a second show while one is pending makes one overlay; a later show after close makes another', async () => {
     const { BusyOverlay } = await import('./overlays.ts')
