@@ -459,16 +459,33 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
     ],
     signal,
   )
-  // A row of the real list, so its own code (and the virtualizer's) has run once too. Nothing
-  // in it can be reached, so its controller is never shown nor called.
+  // The real list's code (the virtualizer's), then one of its rows, each in a task of its own,
+  // so that their code has run once too. Nothing in them can be reached, so their controller
+  // is never shown nor called.
+  const controller = new HomePage()
   await warmUpReact(
     <DeviceList
-      controller={new HomePage()}
-      devices={[new Device({ isBle: false, online: '10' })]}
+      controller={controller}
+      devices={[]}
       multiSelect={false}
       s={S.current}
       scrollElement={null}
     />,
+    signal,
+  )
+  await warmUpReact(
+    <div className="home-list">
+      <DeviceRow
+        controller={controller}
+        device={new Device({ isBle: false, online: '10' })}
+        index={0}
+        selected={false}
+        multiSelect={false}
+        online="online"
+        s={S.current}
+        top={0}
+      />
+    </div>,
     signal,
   )
 }
