@@ -127,6 +127,7 @@ async function main(): Promise<number> {
       }
     }
     log(`measured in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const belowStart = await page.evaluate(() => window.__benchHistory?.belowStart ?? 0)
     await context.close()
 
     const levels: HeapLevels = Object.fromEntries(readings.map((r) => [r.cycle, r.heap]))
@@ -147,10 +148,15 @@ async function main(): Promise<number> {
       ),
       '',
       `- ${budget.name} (${budget.measure}): ${verdict(budget)}`,
+      ...(belowStart > 0
+        ? [
+            `- the app moved the history back past its own start ${belowStart} times (its mirror of the screens drifted; the entries laid under its start kept the page)`,
+          ]
+        : []),
       ...(errors.length > 0 ? ['', '## Page errors', '', ...errors.map((e) => `- ${e}`)] : []),
       '',
     ].join('\n')
-    const result = { date, chromium: browser.version(), cycles: CYCLES, readings, budget, errors }
+    const result = { date, chromium: browser.version(), cycles: CYCLES, readings, budget, belowStart, errors }
     mkdirSync(RESULTS, { recursive: true })
     const stamp = date.replace(/[:.]/g, '-').slice(0, 19)
     for (const file of [`heap-${stamp}`, 'heap-latest']) {

@@ -177,16 +177,15 @@ export function historyProbe(pads: number): void {
   const counter = { pending: 0, belowStart: 0 }
   window.__benchHistory = counter
   for (let i = 0; i < pads; i++) history.pushState({ benchPad: i }, '')
-  const proto = History.prototype
-  const back = proto.back
-  const go = proto.go
-  proto.back = function (this: History) {
+  const back = history.back.bind(history)
+  const go = history.go.bind(history)
+  history.back = () => {
     counter.pending++
-    back.call(this)
+    back()
   }
-  proto.go = function (this: History, delta?: number) {
+  history.go = (delta?: number) => {
     if (delta) counter.pending++
-    go.call(this, delta)
+    go(delta)
   }
   window.addEventListener('popstate', (event: PopStateEvent) => {
     counter.pending = Math.max(0, counter.pending - 1)
