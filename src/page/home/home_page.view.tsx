@@ -81,9 +81,18 @@ function subscribeExtras(listener: () => void): () => void {
   return () => extrasListeners.delete(listener)
 }
 
+const settledWaiters: (() => void)[] = []
+
 function setExtrasStage(stage: number): void {
   extrasStage = stage
   for (const listener of extrasListeners) listener()
+  if (stage === STAGE_ALL) for (const resolve of settledWaiters.splice(0)) resolve()
+}
+
+/** Resolves once the home screen has built everything it builds after its first list. */
+export function settled(): Promise<void> {
+  if (extrasStage === STAGE_ALL) return Promise.resolve()
+  return new Promise((resolve) => settledWaiters.push(resolve))
 }
 
 /** After the frame now due has been painted: that frame, then a task of its own. */
