@@ -14,6 +14,7 @@ import { summarize, type Budget } from './lib/analysis.ts'
 import { appTarget, identity, seedAccount } from './lib/app_target.ts'
 import { makeFleet } from './lib/fixtures.ts'
 import {
+  buildTaskRows,
   interactionRows,
   interactionTargets,
   runInteractions,
@@ -130,6 +131,7 @@ const METRICS: Metric[] = [
   'answerToRows',
   'rowsToPaint',
   'heap',
+  'buildLongest',
 ]
 
 interface Recorded {
@@ -249,7 +251,7 @@ async function main(): Promise<number> {
     const use = interactions
       ? interactionRows(interactionRuns, plan.rates, RUNS, interactionPlan)
       : { rows: [], budgets: [] }
-    const rows = [...buildRows(summaries, plan), ...use.rows]
+    const rows = [...buildRows(summaries, plan), ...buildTaskRows(summaries, plan), ...use.rows]
     const growth = growthBudgets(summaries, plan)
     const budgets: Budget[] = [...rows.flatMap((r) => (r.budget ? [r.budget] : [])), ...growth]
     const table = markdownTable(rows, growth)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { longestTask } from './build_tasks.ts'
 import { levelBudget } from './heap_cycles.ts'
 import { tasksWithin } from './interaction.ts'
 import { interactionRows, type InteractionRun } from './interaction_report.ts'
@@ -41,6 +42,20 @@ function run(
     scroll: { wheel: part(wheel), fling: part(fling), errors: [] },
   }
 }
+
+describe('the tasks of the wait and the first build', () => {
+  it('leaves out the benchmark’s own garbage collection and what lies outside the window', () => {
+    const tasks: [number, number][] = [
+      [900, 990], // before the login answer
+      [1100, 1160],
+      [1500, 1620], // the forced collection
+      [2700, 2800], // after the window
+    ]
+    expect(longestTask(tasks, 1000, 2600, [[1490, 1630]])).toBe(60)
+    expect(longestTask(tasks, 1000, 2600)).toBe(120)
+    expect(longestTask([], 1000, 2600)).toBe(0)
+  })
+})
 
 describe('budgets of use after the start', () => {
   const plan = { tapCount: 10, scrollCount: 5000 }

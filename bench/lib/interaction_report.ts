@@ -15,7 +15,8 @@ import {
   type TapSample,
 } from './interaction.ts'
 import type { Target } from './measure.ts'
-import type { Row } from './report.ts'
+import type { Plan, Row, Summaries } from './report.ts'
+import { BUILD_TAIL_MS } from './build_tasks.ts'
 
 /** The first tap may take this many times the blank Ionic page's. */
 export const TAP_LIMIT = 1.5
@@ -185,6 +186,40 @@ export function interactionRows(
     })
   }
   return { rows, budgets }
+}
+
+/** No task of the wait and of the home screen's first build may reach this, at any rate. */
+export const BUILD_TASK_LIMIT_MS = 50
+
+/**
+ * The longest task from the login answer to a second after the home list is drawn (the
+ * launch screen's wait, then the home screen's first build), per clock count and rate.
+ */
+export function buildTaskRows(s: Summaries, plan: Plan): Row[] {
+  const rows: Row[] = []
+  for (const rate of plan.rates) {
+    for (const n of plan.counts) {
+      const figure = s[`app-${n}`]?.[rate]?.buildLongest
+      const perRun = (figure?.runs ?? []).filter((v): v is number => v !== undefined)
+      rows.push({
+        figure: `Longest task from the login answer to ${BUILD_TAIL_MS / 1000} s after home drawn (the wait, then home's first build), ${n} clocks (none over 50 ms shows as 0)`,
+        cpu: `${rate}x`,
+        app: figure?.median,
+        reference: undefined,
+        referenceName: '',
+        unit: 'ms',
+        budget: everyRun(
+          `wait and first build ${n} clocks ${rate}x`,
+          'longest task, ms, each run',
+          perRun,
+          BUILD_TASK_LIMIT_MS,
+          'ms',
+          '<',
+        ),
+      })
+    }
+  }
+  return rows
 }
 
 /** Per run and part, for the JSON: long tasks, rows built, busy time, distance. */
