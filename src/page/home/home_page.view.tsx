@@ -56,19 +56,20 @@ function rowKey(device: Device): number {
 }
 
 /**
- * The first list is built a few rows per task, so that no task holds the phone long and the
- * first rows show (and take a tap) before the last are made. Parts nobody sees before using
- * them follow once it has been painted, again one small part per task: the pull-to-refresh,
- * the menu's popover, then the rows' swipe actions a few rows at a time. From then on
- * everything is built with its row at once.
+ * The first list is built a few rows per task (see `RowSteps`), so that no task holds the
+ * phone long and the first rows show (and take a tap) before the last are made. Parts nobody
+ * sees before using them follow once it has been painted, again one small part per task: the
+ * pull-to-refresh, the menu's popover, then the rows' swipe actions a few rows at a time. From
+ * then on a row is built with its actions at once.
  */
-const ROWS_PER_STEP = 3
+/** Rows given their swipe actions per stage. */
+const ACTION_ROWS = 2
 /** Rows kept beyond the screen's edges, so a slow scroll finds them made. */
 const OVERSCAN = 4
 
 const STAGE_REFRESHER = 1
 const STAGE_POPOVER = 2
-/** From this stage on, the rows' actions, `ROWS_PER_STEP` rows per stage from the top. */
+/** From this stage on, the rows' actions, `ACTION_ROWS` rows per stage from the top. */
 const STAGE_ACTIONS = 3
 const STAGE_ALL = Number.POSITIVE_INFINITY
 
@@ -113,7 +114,7 @@ function startExtras(): void {
   extrasStarted = true
   // The rows of the first screenful and its overscan; rows further down get theirs at the end.
   const rows = Math.ceil(window.innerHeight / (ROW_HEIGHT + ROW_GAP)) + OVERSCAN + 1
-  const last = STAGE_ACTIONS + Math.ceil(rows / ROWS_PER_STEP) - 1
+  const last = STAGE_ACTIONS + Math.ceil(rows / ACTION_ROWS) - 1
   const step = () => {
     setExtrasStage(extrasStage >= last ? STAGE_ALL : extrasStage + 1)
     if (extrasStage !== STAGE_ALL) afterPaint(step)
@@ -129,7 +130,7 @@ function useExtrasStage(): number {
 /** Whether the row at `index` of the list has its swipe actions yet. */
 function useActions(index: number): boolean {
   const stage = useExtrasStage()
-  return stage >= STAGE_ACTIONS + Math.floor(index / ROWS_PER_STEP)
+  return stage >= STAGE_ACTIONS + Math.floor(index / ACTION_ROWS)
 }
 
 /** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
@@ -293,25 +294,35 @@ interface ListProps {
 
 const rowSize = () => ROW_HEIGHT + ROW_GAP
 
+/** What the new rows of one frame may take to build, in all. */
+const FRAME_BUILD_MS = 10
+/** What a row is taken to cost before the first has been timed. */
+const FIRST_ROW_GUESS_MS = 4
+
 /**
- * Which rows a list builds: those built already, and at most `ROWS_PER_STEP` new ones in a
- * frame, those on screen first; the rest follow in the next frames (`waiting`). So the first
- * list comes a few rows per task, and a fast scroll builds a few rows per frame however far it
- * went. A new list (a reload) replaces the rows it had at once, so no frame shows half of it.
- * One per list, kept across renders, like the virtualizer.
+ * Which rows a list builds: those built already, and as many new ones as fit in
+ * `FRAME_BUILD_MS` a frame (one at least), those on screen first; the rest follow in the next
+ * frames (`waiting`). How long a row takes is timed as rows are built, so a slow phone builds
+ * fewer per frame. So the first list comes a few rows per task, and a fast scroll builds a
+ * few rows per frame however far it went. A new list (a reload) replaces the rows it had at
+ * once, so no frame shows half of it. One per list, kept across renders, like the virtualizer.
  */
 class RowSteps {
   #devices: readonly Device[] | undefined
   #keys: ReadonlySet<Key> = new Set()
   /** New rows this frame may still take. */
-  #budget = ROWS_PER_STEP
+  #budget = Math.floor(FRAME_BUILD_MS / FIRST_ROW_GUESS_MS)
   #refill = 0
+  /** A row's cost, from the rows built so far. */
+  #rowMs = FIRST_ROW_GUESS_MS
+  #pickedAt = 0
 
   pick(
     items: readonly VirtualItem[],
     devices: readonly Device[],
     visible: { from: number; to: number },
   ): { rows: VirtualItem[]; waiting: boolean } {
+    this.#pickedAt = performance.now()
     if (this.#devices !== devices && this.#keys.size > 0) return { rows: [...items], waiting: false }
     const kept: VirtualItem[] = []
     const fresh: VirtualItem[] = []
@@ -332,11 +343,14 @@ class RowSteps {
     this.#keys = new Set(rows.map((row) => row.key))
     const added = rows.reduce((n, row) => (before.has(row.key) ? n : n + 1), 0)
     if (added === 0) return
+    // The whole render and commit counted against the rows it added: on the safe side.
+    const perRow = (performance.now() - this.#pickedAt) / added
+    this.#rowMs = 0.7 * this.#rowMs + 0.3 * perRow
     this.#budget = Math.max(0, this.#budget - added)
     if (this.#refill !== 0) return
     this.#refill = requestAnimationFrame(() => {
       this.#refill = 0
-      this.#budget = ROWS_PER_STEP
+      this.#budget = Math.max(1, Math.floor(FRAME_BUILD_MS / this.#rowMs))
     })
   }
 }
