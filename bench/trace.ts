@@ -90,6 +90,7 @@ async function main(): Promise<void> {
         ([login, sync]) => ({
           synced: performance.mark(sync).startTime,
           drawn: window.__bench?.drawnAt ?? 0,
+          ready: window.__bench?.readyAt ?? 0,
           login:
             (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
               e.name.includes(login),
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
       const tasks = longTasksOf(events, marks.synced, minMs, profile, args.cpu)
       process.stdout.write(
-        `\nrun ${run + 1} at ${rate}x: login answer ${marks.login.toFixed(0)} ms, home drawn ${marks.drawn.toFixed(0)} ms (login + ${(marks.drawn - marks.login - 1000).toFixed(0)} ms + 1 s)\n`,
+        `\nrun ${run + 1} at ${rate}x: launch screen drawn at login ${(marks.ready - marks.login).toFixed(0)}, login answer ${marks.login.toFixed(0)} ms, home drawn ${marks.drawn.toFixed(0)} ms (login + ${(marks.drawn - marks.login - 1000).toFixed(0)} ms + 1 s)\n`,
       )
       for (const t of tasks) {
         const at = t.start - marks.login

@@ -123,14 +123,14 @@ function startExtras(): void {
   requestAnimationFrame(() => afterPaint(step))
 }
 
-function useExtrasStage(): number {
-  return useSyncExternalStore(subscribeExtras, () => extrasStage)
+/** Whether the extras have reached `stage`: a component re-renders only when that changes. */
+function useExtrasFrom(stage: number): boolean {
+  return useSyncExternalStore(subscribeExtras, () => extrasStage >= stage)
 }
 
 /** Whether the row at `index` of the list has its swipe actions yet. */
 function useActions(index: number): boolean {
-  const stage = useExtrasStage()
-  return stage >= STAGE_ACTIONS + Math.floor(index / ACTION_ROWS)
+  return useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
 }
 
 /** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
@@ -533,7 +533,6 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   useBackLayer(menuEvent !== undefined, () => setMenuEvent(undefined))
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
 
-  const stage = useExtrasStage()
   // No list to build (the empty panel): the extras follow once it is painted.
   const empty = !state.loading && state.isEmpty
   useEffect(() => {
@@ -544,8 +543,8 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
     return () => clearTimeout(timer)
   }, [])
   // A tap on the menu before then builds the popover at once.
-  const withPopover = stage >= STAGE_POPOVER || menuEvent !== undefined
-  const withRefresher = stage >= STAGE_REFRESHER
+  const withPopover = useExtrasFrom(STAGE_POPOVER) || menuEvent !== undefined
+  const withRefresher = useExtrasFrom(STAGE_REFRESHER)
 
   useEffect(() => {
     let live = true
