@@ -1,8 +1,6 @@
 // npm run bench: builds the app and its two references, serves them from the reference
 // cloud on 127.0.0.1, and measures the app's start in headless Chromium against them.
 // Exits 0 when everything was measured (budget misses included), 1 when something was not.
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
@@ -11,12 +9,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness.ts'
-import { startServer, type RunningServer } from '../server/server.ts'
-import { BLUETOOTH_LIST_KEY, IS_AGREE_KEY, RECYCLER_KEY, UUID_KEY } from '../src/config/pref_keys.ts'
-import { encodePreference } from '../src/platform/pref_codec.ts'
-import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
+import { startServer } from '../server/server.ts'
 import { summarize, type Budget } from './lib/analysis.ts'
-import { makeFleet, NAME_PREFIX, type Fleet } from './lib/fixtures.ts'
+import { appTarget, identity, seedAccount } from './lib/app_target.ts'
+import { makeFleet } from './lib/fixtures.ts'
+import {
+  buildTaskRows,
+  interactionRows,
+  interactionTargets,
+  runInteractions,
+  scrollDetail,
+  type InteractionPlan,
+  type InteractionRun,
+  type InteractionTargets,
+} from './lib/interaction_report.ts'
 import { measure, PHONE, QUIET_MS, type FileSize, type Sample, type Target } from './lib/measure.ts'
 import {
   buildRows,
@@ -34,14 +40,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SITE = join(ROOT, '.cache', 'bench', `site-${process.pid}`)
 const RESULTS = join(ROOT, 'bench', 'results')
 
-/** The keys the launch and home screens read. */
-const KEYS = { agree: IS_AGREE_KEY, uuid: UUID_KEY, bluetooth: BLUETOOTH_LIST_KEY, recycled: RECYCLER_KEY }
-
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     rates: { type: 'string', default: '1,4' },
     counts: { type: 'string', default: '10,100,1000' },
+    /** Clocks on the list scrolled for the scroll figures; 0 leaves the first tap and the scroll out. */
+    'scroll-count': { type: 'string', default: '5000' },
   },
 })
 const list = (text: string) =>
@@ -52,6 +57,10 @@ const list = (text: string) =>
 const RUNS = Math.max(1, Math.floor(Number(args.runs)))
 const plan: Plan = { rates: list(args.rates), counts: list(args.counts), launchCount: 0 }
 plan.launchCount = plan.counts[0] ?? 10
+const interactionPlan: InteractionPlan = {
+  tapCount: plan.launchCount,
+  scrollCount: Math.max(0, Math.floor(Number(args['scroll-count']))),
+}
 
 /** Chromium as the browser tests find it; else the installer behind `npm test` (apt, when root). */
 function findChromium(): string {
@@ -76,59 +85,6 @@ function findChromium(): string {
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`)
-}
-
-function identity(n: number): string {
-  return `Abench${n}`
-}
-
-/** Makes the account the app logs in to and puts the Wi-Fi half of the fleet in it. */
-async function seedAccount(server: RunningServer, username: string, fleet: Fleet): Promise<void> {
-  const passwd = bytesToHex(md5(utf8ToBytes(username)))
-  const answer = await fetch(`${server.apiUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, passwd }),
-  })
-  if (!answer.ok) throw new Error(`the reference cloud refused the benchmark login (${answer.status})`)
-  const user = server.store.findUser(username)
-  if (!user) throw new Error('the benchmark account was not made')
-  const now = Date.now()
-  server.store.db.exec('BEGIN')
-  try {
-    for (const w of fleet.wifi) {
-      server.store.upsertDevice(
-        { deviceId: w.deviceId, mac: w.mac, name: w.name, model: w.model, version: '', open: '' },
-        now,
-      )
-      server.store.addUserDevice(user.id, w.deviceId, w.name)
-    }
-    server.store.db.exec('COMMIT')
-  } catch (error) {
-    server.store.db.exec('ROLLBACK')
-    throw error
-  }
-}
-
-function appTarget(n: number, fleet: Fleet): Target {
-  const stored = (key: string, value: string | number) =>
-    [STORE_PREFIX + key, encodePreference(value)] as const
-  return {
-    kind: 'app',
-    path: '/?sim',
-    home: true,
-    homeTimeoutMs: 20_000,
-    probe: {
-      storage: Object.fromEntries([
-        stored(KEYS.agree, 1),
-        stored(KEYS.uuid, identity(n)),
-        stored(KEYS.bluetooth, JSON.stringify(fleet.bluetooth)),
-        stored(KEYS.recycled, JSON.stringify(fleet.recycled)),
-      ]),
-      ready: { root: 'ion-nav > .ion-page', navIdle: true },
-      sentinel: NAME_PREFIX,
-    },
-  }
 }
 
 const REFERENCES: Record<string, Target> = {
@@ -178,6 +134,7 @@ const METRICS: Metric[] = [
   'answerToRows',
   'rowsToPaint',
   'heap',
+  'buildLongest',
 ]
 
 /** "app 24 files (br 23, identity 1)": a file sent uncompressed shows here. */
@@ -207,7 +164,7 @@ async function main(): Promise<number> {
     for (const n of plan.counts) {
       const fleet = makeFleet(n)
       await seedAccount(server, identity(n), fleet)
-      targets[`app-${n}`] = appTarget(n, fleet)
+      targets[`app-${n}`] = appTarget(identity(n), fleet)
     }
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -248,6 +205,28 @@ async function main(): Promise<number> {
 
     // One unrecorded round warms the server, the disk cache and Chromium.
     for (const id of Object.keys(targets)) await runOnce(id, 1, true)
+    const interactions: InteractionTargets | undefined =
+      interactionPlan.scrollCount > 0
+        ? await interactionTargets(server, interactionPlan, targets.ionic as Target)
+        : undefined
+    const interactionRuns: InteractionRun[] = []
+    const runUse = async (rate: number, run: number, warmUp = false) => {
+      if (!interactions) return
+      const measured = await runInteractions(
+        browser as Browser,
+        server.url,
+        interactions,
+        rate,
+        run,
+        (what, e) => {
+          const text = `${what} at ${rate}x: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`
+          log(`could not measure ${text}${warmUp ? ' (warm-up round)' : ''}`)
+          if (!warmUp) unmeasured.push(text)
+        },
+      )
+      if (!warmUp) interactionRuns.push(measured)
+    }
+    await runUse(1, -1, true)
     const started = Date.now()
     for (const rate of plan.rates) {
       for (let run = 0; run < RUNS; run++) {
@@ -257,6 +236,7 @@ async function main(): Promise<number> {
           const sample = await runOnce(id, rate)
           if (sample) recorded.push({ target: id, rate, run, sample })
         }
+        await runUse(rate, run)
       }
     }
     log(`measured in ${((Date.now() - started) / 1000).toFixed(0)} s`)
@@ -279,7 +259,10 @@ async function main(): Promise<number> {
         summaries[id][rate] = perMetric
       }
     }
-    const rows = buildRows(summaries, plan)
+    const use = interactions
+      ? interactionRows(interactionRuns, plan.rates, RUNS, interactionPlan)
+      : { rows: [], budgets: [] }
+    const rows = [...buildRows(summaries, plan), ...buildTaskRows(summaries, plan), ...use.rows]
     const growth = growthBudgets(summaries, plan)
     const budgets: Budget[] = [...rows.flatMap((r) => (r.budget ? [r.budget] : [])), ...growth]
     const table = markdownTable(rows, growth)
@@ -311,6 +294,7 @@ async function main(): Promise<number> {
       firstScreenFiles: { app: filesOf(`app-${plan.launchCount}`), ionic: filesOf('ionic') },
       unmeasured,
       samples: recorded,
+      interactions: { plan: interactionPlan, runs: interactionRuns, scroll: scrollDetail(interactionRuns) },
     }
     writeFileSync(join(RESULTS, `startup-${stamp}.json`), JSON.stringify(result, null, 2))
     writeFileSync(join(RESULTS, 'latest.json'), JSON.stringify(result, null, 2))

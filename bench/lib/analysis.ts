@@ -109,8 +109,8 @@ export interface Budget {
   measure: string
   value: number | undefined
   limit: number
-  /** "ratio" budgets compare app/reference, "ms" an absolute time. */
-  unit: 'ratio' | 'ms'
+  /** "ratio" budgets compare app/reference, "ms" an absolute time, "share" a part of a whole. */
+  unit: 'ratio' | 'ms' | 'share'
   op: '<' | '≤'
   /** undefined when the figure could not be measured. */
   pass: boolean | undefined

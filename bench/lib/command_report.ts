@@ -123,8 +123,6 @@ export function commandRows(s: CommandSamples): { rows: CommandRow[]; budgets: B
   const fanReference = 'same command straight to each clock'
   const totals = (pairs: readonly FanOutPair[] | undefined) =>
     med(summarize((pairs ?? []).map((p) => p.app.total)))
-  const spreads = (pairs: readonly FanOutPair[] | undefined) =>
-    med(summarize((pairs ?? []).map((p) => p.app.spread)))
 
   for (const key of Object.keys(s.light)) {
     rows.push(...fanRows(lightLabel(key), s.light[key], fanReference, !key.startsWith('mixed-')))
@@ -162,19 +160,12 @@ export function commandRows(s: CommandSamples): { rows: CommandRow[]; budgets: B
     keys.sort((a, b) => Number(b.split('-')[1]) - Number(a.split('-')[1]))[0]
   const bigLight = largest(Object.keys(s.light).filter((k) => k.startsWith('mixed-')))
   if (bigLight) {
-    budgets.push(
-      spreadBudget(`brightness spread, ${bigLight.split('-')[1]} clocks`, spreads(s.light[bigLight]), [
-        singleBle,
-        singleWifi,
-      ]),
-    )
+    budgets.push(spreadBudget(`brightness spread, ${bigLight.split('-')[1]} clocks`, s.light[bigLight] ?? []))
   }
   const bigMulti = largest(Object.keys(s.multi))
   if (bigMulti) {
     budgets.push(
-      spreadBudget(`several-clock spread, ${bigMulti.split('-')[1]} clocks`, spreads(s.multi[bigMulti]), [
-        singleWifi,
-      ]),
+      spreadBudget(`several-clock spread, ${bigMulti.split('-')[1]} clocks`, s.multi[bigMulti] ?? []),
     )
   }
   return { rows, budgets }

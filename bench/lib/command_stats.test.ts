@@ -54,9 +54,46 @@ describe('fan-out budgets', () => {
     ).toBe(false)
   })
 
-  it('allows the spread the slowest single link takes plus 5 ms, and no figure without every link', () => {
-    expect(spreadBudget('s', 7.4, [0.2, 2.5])).toMatchObject({ limit: 7.5, pass: true })
-    expect(spreadBudget('s', 7.6, [0.2, 2.5]).pass).toBe(false)
-    expect(spreadBudget('s', 1, [0.2, undefined]).pass).toBeUndefined()
+  it.each<[string, [number, number][], boolean, number]>([
+    // [app spread, reference spread] per run: 1.15x the reference's plus 1 ms, in every run.
+    [
+      'within in every run',
+      [
+        [5.5, 4],
+        [12, 10],
+      ],
+      true,
+      0,
+    ],
+    [
+      'one run over',
+      [
+        [5.7, 4],
+        [12, 10],
+      ],
+      false,
+      1,
+    ],
+    [
+      'a slow machine slows both alike',
+      [
+        [24, 20],
+        [3, 2],
+      ],
+      true,
+      0,
+    ],
+  ])('compares the spread with the reference of the same run: %s', (_name, runs, pass, missed) => {
+    const pair = ([app, reference]: [number, number]) => ({
+      app: { total: app, first: 0, spread: app },
+      reference: { total: reference, first: 0, spread: reference },
+    })
+    const budget = spreadBudget('s', runs.map(pair))
+    expect(budget).toMatchObject({ pass, missed, limit: 1 })
+    expect(budget.value).toBeCloseTo(Math.max(...runs.map(([a, r]) => a - 1.15 * r)), 6)
+  })
+
+  it('is not measured without a run', () => {
+    expect(spreadBudget('s', []).pass).toBeUndefined()
   })
 })

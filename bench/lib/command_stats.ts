@@ -1,13 +1,15 @@
 // Pure arithmetic of the command-path benchmark: what one fan-out run comes to, and the
 // budgets that compare the app's path with its reference.
-import { atMost, linearGrowth, type Budget } from './analysis.ts'
+import { atMost, everyRun, linearGrowth, type Budget } from './analysis.ts'
 
 /** Below this reference time a ratio says little: the app may be this much slower instead. */
 export const ABSOLUTE_BELOW_MS = 10
 export const ABSOLUTE_SLACK_MS = 1
 export const RATIO_LIMIT = 1.1
-/** What the last clock of a fan-out may trail the slowest single link by. */
-export const SPREAD_SLACK_MS = 5
+/** A fan-out's spread may be this many times its reference's, measured in the same run… */
+export const SPREAD_RATIO = 1.15
+/** …plus this much. */
+export const SPREAD_SLACK_MS = 1
 
 export interface FanOut {
   /** From the start to the last clock receiving the command. */
@@ -55,22 +57,18 @@ export function growthSteps(
   return budgets
 }
 
-/** The spread of a large fan-out against the slowest single link plus the slack. */
-export function spreadBudget(
-  name: string,
-  spread: number | undefined,
-  singleLinks: readonly (number | undefined)[],
-): Budget {
-  const known = singleLinks.filter((v): v is number => v !== undefined)
-  if (known.length !== singleLinks.length || known.length === 0) {
-    return atMost(name, 'spread vs slowest single link + 5 ms', undefined, SPREAD_SLACK_MS, 'ms')
-  }
-  const limit = Math.max(...known) + SPREAD_SLACK_MS
-  return atMost(
+/**
+ * The spread of a fan-out (first clock to last) against its reference's in the same run: at
+ * most `SPREAD_RATIO` times it plus `SPREAD_SLACK_MS`, in every run. The machine's pace moves
+ * both, so the pair says what the app adds.
+ */
+export function spreadBudget(name: string, pairs: readonly { app: FanOut; reference: FanOut }[]): Budget {
+  const excess = pairs.map((p) => p.app.spread - SPREAD_RATIO * p.reference.spread)
+  return everyRun(
     name,
-    `spread vs slowest single link ${Math.max(...known).toFixed(1)} ms + 5 ms`,
-    spread,
-    Number(limit.toFixed(1)),
+    `app spread − ${SPREAD_RATIO} × reference spread of the same run`,
+    excess,
+    SPREAD_SLACK_MS,
     'ms',
   )
 }

@@ -31,7 +31,8 @@ function mac(kind: number, i: number): string {
 // Three digits keep a name within the 10 characters the rename dialog allows.
 const pad = (i: number) => String(i).padStart(3, '0')
 
-export function makeFleet(total: number): Fleet {
+/** `bin: false` leaves the recycle bin empty, so every clock is on the home list. */
+export function makeFleet(total: number, options: { bin?: boolean } = {}): Fleet {
   const bleCount = Math.ceil(total / 2)
   const wifiCount = total - bleCount
   const bluetooth: DeviceJson[] = []
@@ -59,7 +60,7 @@ export function makeFleet(total: number): Fleet {
   }
   // The bin takes clocks from the end of each list, alternating kinds and starting with Wi-Fi,
   // so the first rows (what the probe waits for) stay visible.
-  const recycleCount = Math.floor(total / 10)
+  const recycleCount = options.bin === false ? 0 : Math.floor(total / 10)
   const recycled: DeviceJson[] = []
   let fromWifi = wifi.length
   let fromBle = bluetooth.length

@@ -4,7 +4,8 @@ import { statSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { firstScreenFiles, interactiveAt, type ResourceEntry } from './analysis.ts'
+import { firstScreenFiles, interactiveAt, type ResourceEntry, type Span } from './analysis.ts'
+import { longestBuildTask } from './build_tasks.ts'
 import { probe, type ProbeConfig, type ProbeData } from './probe.ts'
 
 /** A phone: 390 × 844 CSS pixels at 3 device pixels each, with touch. */
@@ -79,6 +80,8 @@ export interface Sample {
   rowsToPaint?: number
   /** Used JavaScript heap after a garbage collection, once the page is done. */
   heap?: number
+  /** The longest task from the login answer to a second after the home list was drawn (0: none over 50 ms). */
+  buildLongest?: number
   errors: string[]
 }
 
@@ -235,10 +238,16 @@ export async function measure(
         sample.rowsToPaint = data.drawnAt - data.seenAt
       }
     }
+    const gc: Span[] = []
     if (target.kind === 'ionic' || data?.drawnAt != null) {
+      const gcFrom = await page.evaluate(() => performance.now())
       await cdp.send('HeapProfiler.collectGarbage')
       const heap = await cdp.send('Runtime.getHeapUsage')
       sample.heap = heap.usedSize
+      gc.push([gcFrom, await page.evaluate(() => performance.now())])
+    }
+    if (data?.drawnAt != null && sample.loginEnd !== undefined) {
+      sample.buildLongest = await longestBuildTask(page, sample.loginEnd, data.drawnAt, gc)
     }
     return sample
   } finally {

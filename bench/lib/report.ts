@@ -211,9 +211,15 @@ function num(v: number | undefined, unit: Row['unit']): string {
 }
 
 export function verdict(b: Budget): string {
-  const show = (v: number) => (b.unit === 'ratio' ? `${v.toFixed(2)}x` : `${v.toFixed(1)} ms`)
+  const show = (v: number) =>
+    b.unit === 'ratio'
+      ? `${v.toFixed(2)}x`
+      : b.unit === 'share'
+        ? `${(v * 100).toFixed(2)} %`
+        : `${v.toFixed(1)} ms`
   const shown = b.value === undefined ? 'n/a' : show(b.value)
-  const limit = b.unit === 'ratio' ? `${b.limit}x` : `${b.limit} ms`
+  const limit =
+    b.unit === 'ratio' ? `${b.limit}x` : b.unit === 'share' ? `${b.limit * 100} %` : `${b.limit} ms`
   const word = b.pass === undefined ? 'NOT MEASURED' : b.pass ? 'PASS' : 'FAIL'
   if (b.runs && b.runs.n > 1) {
     const spread = `runs ${show(b.runs.min)}–${show(b.runs.max)}, median ${show(b.runs.median)}`

@@ -16,27 +16,33 @@ export async function buildAppAndReference(
   outDir: string,
   name: string,
   base: string,
+  options: { minify?: boolean } = {},
 ): Promise<void> {
   const previous = process.env.NODE_ENV
   // React's production build, as the phone gets it.
   process.env.NODE_ENV = 'production'
   const configFile = join(root, 'vite.config.ts')
   try {
-    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    const minify = options.minify === false ? { minify: false } : {}
+    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...minify } })
     await build({
       configFile,
       root: join(root, 'bench', 'reference', name),
       base,
       logLevel: 'warn',
-      build: { outDir: join(outDir, base), emptyOutDir: true },
+      build: { outDir: join(outDir, base), emptyOutDir: true, ...minify },
     })
   } finally {
     process.env.NODE_ENV = previous
   }
 }
 
-export async function buildSite(root: string, outDir: string): Promise<void> {
-  await buildAppAndReference(root, outDir, 'ionic', REF_IONIC)
+export async function buildSite(
+  root: string,
+  outDir: string,
+  options: { minify?: boolean } = {},
+): Promise<void> {
+  await buildAppAndReference(root, outDir, 'ionic', REF_IONIC, options)
   const staticDir = join(outDir, REF_STATIC)
   mkdirSync(staticDir, { recursive: true })
   copyFileSync(join(root, 'bench', 'reference', 'static', 'index.html'), join(staticDir, 'index.html'))

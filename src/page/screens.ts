@@ -1,11 +1,15 @@
 // Fills every slot of the route table. Each screen's code loads when the screen is first
 // opened (or when `preloadScreens` runs), so start-up evaluates the launch screen and, during
 // its wait, the home screen alone. Once loaded, a slot gives its screen at once.
+import { loadView } from '../toolkit/views.ts'
 import { routes, type Opening, type Routes, type Screen } from './routes.ts'
 
 const loaders: (() => Promise<unknown>)[] = []
+/** Each slot's loader by the view its screen draws, for `prefetchScreens`. */
+const byView = new Map<string, () => Promise<unknown>>()
 
 function lazy<M, A extends unknown[]>(
+  view: string,
   load: () => Promise<M>,
   make: (module: M, ...args: A) => Screen,
 ): (...args: A) => Opening {
@@ -21,12 +25,74 @@ function lazy<M, A extends unknown[]>(
       },
     ))
   loaders.push(get)
+  byView.set(view, get)
   return (...args) => (module ? make(module, ...args) : get().then((loaded) => make(loaded, ...args)))
 }
 
 /** Loads the code of every screen, so that each slot gives its screen at once. */
 export async function preloadScreens(): Promise<void> {
   await Promise.all(loaders.map((load) => load()))
+}
+
+/** The screens a person is likeliest to open next from the home screen come first. */
+export const PREFETCH_ORDER: readonly string[] = [
+  'single_device_page',
+  'display_page',
+  'light_page',
+  'utc_list_page',
+  'alarm_page',
+  'edit_alarm_page',
+  'time_page',
+  'sport_list_page',
+  'sport_mode_page',
+  'custom_mode_page',
+  'multi_device_page',
+  'select_type_page',
+  'search_ble_device_page',
+  'add_device_page',
+  'search_device_page',
+  'clock_wifi_page',
+  'id_add_device_page',
+  'recycler_bin_page',
+  'user_feedback_page',
+  'web_page',
+]
+
+/** The views of the screens the slots open. */
+export function prefetchableViews(): string[] {
+  return [...byView.keys()]
+}
+
+/** How long after the home screen settles the prefetch begins: a first tap comes first. */
+const PREFETCH_AFTER_MS = 1000
+
+/** Resolves when the phone has a moment with nothing to do (or after a while without one). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+    else setTimeout(resolve, 200)
+  })
+}
+
+/**
+ * Loads the screens' code and views one at a time, each in an idle moment, so that a screen's
+ * first opening does not wait for its code. Once the home screen has settled; a screen whose
+ * code cannot be fetched now is fetched when opened, as without this.
+ */
+export async function prefetchScreens(order: readonly string[] = PREFETCH_ORDER): Promise<void> {
+  for (const view of order) {
+    const load = byView.get(view)
+    for (const step of [load, () => loadView(view)]) {
+      if (!step) continue
+      await idle()
+      try {
+        await step()
+      } catch (error) {
+        // Nobody asked for it yet: the opening fetches it again and says so if it fails.
+        console.debug(`prefetch: ${view} not loaded`, error)
+      }
+    }
+  }
 }
 
 const web = () => import('./launch/web_page.ts')
@@ -52,31 +118,52 @@ const sportMode = () => import('./training/sport_mode_page.ts')
 const customMode = () => import('./training/custom_mode_page.ts')
 
 Object.assign(routes, {
-  home: lazy(home, (m) => new m.HomePage()),
-  prepareHome: async (signal) => (await import('./home/home_page.view.tsx')).warmUp(signal),
-  privacyPage: lazy(web, (m) => new m.WebPage()),
-  recycleBin: lazy(bin, (m) => new m.RecyclerBinPage()),
-  feedback: lazy(feedback, (m) => new m.UserFeedBackPage()),
-  selectType: lazy(selectType, (m) => new m.SelectTypePage()),
-  searchBle: lazy(searchBle, (m) => new m.SearchBleDevicePage()),
-  addWifi: lazy(addWifi, (m) => new m.AddDevicePage()),
-  searchWifi: lazy(searchWifi, (m) => new m.SearchDevicePage()),
-  clockWifi: lazy(clockWifi, (m, device, mac, name) => new m.ClockWiFiPage(device, mac, name)),
-  idAddDevice: lazy(idAdd, (m) => new m.IDAddDevicePage()),
-  singleDevice: lazy(single, (m, device) => new m.SingleDevicePage(device)),
-  multiDevice: lazy(multi, (m, devices, second) => new m.MultiDevicePage(devices, second)),
-  timer: lazy(timer, (m, devices) => new m.TimePage(devices)),
-  display: lazy(display, (m, devices, second) => new m.DisPlayPage(second, devices)),
-  light: lazy(light, (m, devices) => new m.LightPage(devices)),
-  alarms: lazy(alarms, (m, devices) => new m.AlarmPage(devices)),
+  home: lazy('home_page', home, (m) => new m.HomePage()),
+  prepareHome: async (signal) => {
+    const view = await import('./home/home_page.view.tsx')
+    // Once the home screen has settled, the other screens' code comes in idle moments.
+    void view
+      .settled()
+      .then(() => new Promise((resolve) => setTimeout(resolve, PREFETCH_AFTER_MS)))
+      .then(() => prefetchScreens())
+    await view.warmUp(signal)
+  },
+  privacyPage: lazy('web_page', web, (m) => new m.WebPage()),
+  recycleBin: lazy('recycler_bin_page', bin, (m) => new m.RecyclerBinPage()),
+  feedback: lazy('user_feedback_page', feedback, (m) => new m.UserFeedBackPage()),
+  selectType: lazy('select_type_page', selectType, (m) => new m.SelectTypePage()),
+  searchBle: lazy('search_ble_device_page', searchBle, (m) => new m.SearchBleDevicePage()),
+  addWifi: lazy('add_device_page', addWifi, (m) => new m.AddDevicePage()),
+  searchWifi: lazy('search_device_page', searchWifi, (m) => new m.SearchDevicePage()),
+  clockWifi: lazy(
+    'clock_wifi_page',
+    clockWifi,
+    (m, device, mac, name) => new m.ClockWiFiPage(device, mac, name),
+  ),
+  idAddDevice: lazy('id_add_device_page', idAdd, (m) => new m.IDAddDevicePage()),
+  singleDevice: lazy('single_device_page', single, (m, device) => new m.SingleDevicePage(device)),
+  multiDevice: lazy(
+    'multi_device_page',
+    multi,
+    (m, devices, second) => new m.MultiDevicePage(devices, second),
+  ),
+  timer: lazy('time_page', timer, (m, devices) => new m.TimePage(devices)),
+  display: lazy('display_page', display, (m, devices, second) => new m.DisPlayPage(second, devices)),
+  light: lazy('light_page', light, (m, devices) => new m.LightPage(devices)),
+  alarms: lazy('alarm_page', alarms, (m, devices) => new m.AlarmPage(devices)),
   editAlarm: lazy(
+    'edit_alarm_page',
     editAlarm,
     (m, position, alarm, devices, shown) => new m.EditAlarmPage(position, alarm, devices, shown),
   ),
-  sportList: lazy(sportList, (m, devices) => new m.SportListPage(devices)),
-  sportMode: lazy(sportMode, (m, devices, mode) => new m.SportModePage(devices, mode)),
-  customMode: lazy(customMode, (m, devices, position, mode) => new m.CustomModePage(devices, position, mode)),
-  timeZone: lazy(timeZone, (m, text, devices) => new m.UTCListPage(text, devices)),
+  sportList: lazy('sport_list_page', sportList, (m, devices) => new m.SportListPage(devices)),
+  sportMode: lazy('sport_mode_page', sportMode, (m, devices, mode) => new m.SportModePage(devices, mode)),
+  customMode: lazy(
+    'custom_mode_page',
+    customMode,
+    (m, devices, position, mode) => new m.CustomModePage(devices, position, mode),
+  ),
+  timeZone: lazy('utc_list_page', timeZone, (m, text, devices) => new m.UTCListPage(text, devices)),
   importSharedMode: async (value) => {
     const [{ offerSharedMode }] = await Promise.all([
       import('./training/shared_mode.ts'),

@@ -25,10 +25,10 @@ const ionic = vi.hoisted(() => {
   }
 })
 
-/** As Ionic's: an overlay never presented is neither dismissed nor reported dismissed. */
+/** As Ionic's: one never presented cannot be dismissed (and stays in the page until removed). */
 class FakeLoading {
-  #presented = false
   #dismissed: () => void = () => {}
+  #presented = false
   readonly #closed = new Promise<void>((resolve) => (this.#dismissed = resolve))
   present(): Promise<void> {
     ionic.log.push('present')
@@ -38,14 +38,15 @@ class FakeLoading {
   dismiss(): Promise<boolean> {
     if (!this.#presented) return Promise.resolve(false)
     ionic.log.push('dismiss')
+    this.#presented = false
     this.#dismissed()
     return Promise.resolve(true)
   }
-  onDidDismiss(): Promise<void> {
-    return this.#closed
-  }
   remove(): void {
     ionic.log.push('remove')
+  }
+  onDidDismiss(): Promise<void> {
+    return this.#closed
   }
 }
 
@@ -89,19 +90,22 @@ describe('overlays whose Ionic code loads on first use', () => {
   test.each([
     ['before the code is in', false],
     ['after the code is in, before the overlay is shown', true],
-  ])('a busy overlay hidden %s is never shown and reports closed once', async (_when, codeFirst) => {
-    const { BusyOverlay } = await import('./overlays.ts')
-    const busy = new BusyOverlay()
-    const closed = vi.fn<() => void>()
-    if (codeFirst) ionic.release()
-    busy.show(closed)
-    busy.hide()
-    expect(busy.open).toBe(false)
-    ionic.release()
-    await flush()
-    expect(ionic.log).toEqual(['create', 'remove'])
-    expect(closed).toHaveBeenCalledTimes(1)
-  })
+  ])(
+    'a busy overlay hidden %s is never shown, leaves the page and reports closed once',
+    async (_when, codeFirst) => {
+      const { BusyOverlay } = await import('./overlays.ts')
+      const busy = new BusyOverlay()
+      const closed = vi.fn<() => void>()
+      if (codeFirst) ionic.release()
+      busy.show(closed)
+      busy.hide()
+      expect(busy.open).toBe(false)
+      ionic.release()
+      await flush()
+      expect(ionic.log).toEqual(['create', 'remove'])
+      expect(closed).toHaveBeenCalledTimes(1)
+    },
+  )
 
   test('a second show while one is pending makes one overlay; a later show after close makes another', async () => {
     const { BusyOverlay } = await import('./overlays.ts')

@@ -56,18 +56,18 @@ export class BusyOverlay {
     ionicOverlays()
       .then((m) => m.createLoading())
       .then(async (element) => {
+        if (entry.hidden) {
+          // Hidden before it was made: never shown. Ionic cannot dismiss an overlay it never
+          // presented (it would stay in the page, and its close never come), so it goes here.
+          element.remove()
+          onClosed?.()
+          return
+        }
         entry.element = element
         void element.onDidDismiss().then(() => {
           if (this.#current === entry) this.#current = undefined
           onClosed?.()
         })
-        if (entry.hidden) {
-          // Hidden before it was made: never shown, so Ionic would neither dismiss it nor
-          // report it dismissed. It goes, and is reported closed.
-          element.remove()
-          onClosed?.()
-          return
-        }
         const presented = element.present()
         // Said as it appears: a short wait may be over before its entrance has finished.
         announce(a11yTexts().busy)

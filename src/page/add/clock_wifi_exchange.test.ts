@@ -149,8 +149,9 @@ describe('the cloud add', () => {
     expect(toolkit.toasts).toEqual([text()])
     expect(toolkit.loadingVisible).toBe(false)
     await run(2000)
-    if (closes) expect(await result).toBe(100)
-    else expect(toolkit.top).toBe(page)
+    // Closed with 100, or still open on the way to the ID add.
+    expect(await Promise.race([result, Promise.resolve('open')])).toBe(closes ? 100 : 'open')
+    expect(toolkit.top === page).toBe(!closes)
   })
 })
 

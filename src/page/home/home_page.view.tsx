@@ -11,13 +11,17 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../widget/ionic/refresher.ts'
 import type { RefresherEventDetail } from '@ionic/core/components'
 import { IonPopover } from '@ionic/react'
-import { useVirtualizer } from '@tanstack/react-virtual'
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual'
 import {
   memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
+  type Key,
   type MouseEvent,
   type PointerEvent,
 } from 'react'
@@ -53,34 +57,81 @@ function rowKey(device: Device): number {
 }
 
 /**
- * Parts nobody sees before using them (the rows' swipe actions, the menu's popover, the
- * pull-to-refresh) are built once the first list has been painted, so that frame waits for
- * none of them; from then on they are built with their rows at once.
+ * The first list is built a few rows per task (see `RowSteps`), so that no task holds the
+ * phone long and the first rows show (and take a tap) before the last are made. Parts nobody
+ * sees before using them follow once it has been painted, again one small part per task: the
+ * pull-to-refresh, the menu's popover, then the rows' swipe actions a few rows at a time. From
+ * then on a row is built with its actions at once.
  */
-let firstListDrawn = false
-let firstListScheduled = false
-const firstListListeners = new Set<() => void>()
+/** Rows given their swipe actions per stage. */
+const ACTION_ROWS = 2
+/** Rows kept beyond the screen's edges, so a slow scroll finds them made. */
+const OVERSCAN = 4
 
-function subscribeFirstListDrawn(listener: () => void): () => void {
-  firstListListeners.add(listener)
-  return () => firstListListeners.delete(listener)
+const STAGE_REFRESHER = 1
+const STAGE_POPOVER = 2
+/** From this stage on, the rows' actions, `ACTION_ROWS` rows per stage from the top. */
+const STAGE_ACTIONS = 3
+const STAGE_ALL = Number.POSITIVE_INFINITY
+
+let extrasStage = 0
+let extrasStarted = false
+const extrasListeners = new Set<() => void>()
+
+function subscribeExtras(listener: () => void): () => void {
+  extrasListeners.add(listener)
+  return () => extrasListeners.delete(listener)
 }
 
-function markFirstListDrawn(): void {
-  if (firstListDrawn) return
-  firstListDrawn = true
-  for (const listener of firstListListeners) listener()
+const settledWaiters: (() => void)[] = []
+
+function setExtrasStage(stage: number): void {
+  extrasStage = stage
+  for (const listener of extrasListeners) listener()
+  if (stage === STAGE_ALL) for (const resolve of settledWaiters.splice(0)) resolve()
 }
 
-/** Marks it once the frame now due has been painted (that frame, then one more). */
-function markFirstListDrawnAfterPaint(): void {
-  if (firstListDrawn || firstListScheduled) return
-  firstListScheduled = true
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markFirstListDrawn, 0)))
+/** Resolves once the home screen has built everything it builds after its first list. */
+export function settled(): Promise<void> {
+  if (extrasStage === STAGE_ALL) return Promise.resolve()
+  return new Promise((resolve) => settledWaiters.push(resolve))
 }
 
-function useFirstListDrawn(): boolean {
-  return useSyncExternalStore(subscribeFirstListDrawn, () => firstListDrawn)
+/** After the frame now due has been painted: that frame, then a task of its own. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/** Builds the extras stage by stage, one per painted frame, from the first list on screen. */
+function startExtras(): void {
+  if (extrasStarted) return
+  extrasStarted = true
+  // The rows of the first screenful and its overscan; rows further down get theirs at the end.
+  const rows = Math.ceil(window.innerHeight / (ROW_HEIGHT + ROW_GAP)) + OVERSCAN + 1
+  const last = STAGE_ACTIONS + Math.ceil(rows / ACTION_ROWS) - 1
+  const step = () => {
+    setExtrasStage(extrasStage >= last ? STAGE_ALL : extrasStage + 1)
+    if (extrasStage !== STAGE_ALL) afterPaint(step)
+  }
+  // Two frames: the one showing the list, and the one after it.
+  requestAnimationFrame(() => afterPaint(step))
+}
+
+/** Whether the extras have reached `stage`: a component re-renders only when that changes. */
+function useExtrasFrom(stage: number): boolean {
+  return useSyncExternalStore(subscribeExtras, () => extrasStage >= stage)
+}
+
+/** Whether the row at `index` of the list has its swipe actions yet. */
+function useActions(index: number): boolean {
+  return useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
 }
 
 /** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
@@ -93,6 +144,8 @@ function modelImage(model: string | null): string {
 interface RowProps {
   controller: HomePage
   device: Device
+  /** The row's place in the list. */
+  index: number
   /** Passed apart from `device`: the mark lives on the record, which does not change identity. */
   selected: boolean
   multiSelect: boolean
@@ -105,6 +158,7 @@ interface RowProps {
 const DeviceRow = memo(function DeviceRow({
   controller,
   device,
+  index,
   selected,
   multiSelect,
   online,
@@ -116,7 +170,7 @@ const DeviceRow = memo(function DeviceRow({
     null,
   )
   const isBle = device.isBle === true
-  const withActions = useFirstListDrawn()
+  const withActions = useActions(index)
 
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer)
@@ -235,25 +289,108 @@ interface ListProps {
   multiSelect: boolean
   s: S
   scrollElement: HTMLElement | null
+  /** Once every row of the range shown is built. */
+  onBuilt?: () => void
+}
+
+const rowSize = () => ROW_HEIGHT + ROW_GAP
+
+/** What the new rows of one frame may take to build, in all. */
+const FRAME_BUILD_MS = 10
+/** What a row is taken to cost before the first has been timed. */
+const FIRST_ROW_GUESS_MS = 4
+
+/**
+ * Which rows a list builds: those built already, and as many new ones as fit in
+ * `FRAME_BUILD_MS` a frame (one at least), those on screen first; the rest follow in the next
+ * frames (`waiting`). How long a row takes is timed as rows are built, so a slow phone builds
+ * fewer per frame. So the first list comes a few rows per task, and a fast scroll builds a
+ * few rows per frame however far it went. A new list (a reload) replaces the rows it had at
+ * once, so no frame shows half of it. One per list, kept across renders, like the virtualizer.
+ */
+class RowSteps {
+  #devices: readonly Device[] | undefined
+  #keys: ReadonlySet<Key> = new Set()
+  /** New rows this frame may still take. */
+  #budget = Math.floor(FRAME_BUILD_MS / FIRST_ROW_GUESS_MS)
+  #refill = 0
+  /** A row's cost, from the rows built so far. */
+  #rowMs = FIRST_ROW_GUESS_MS
+  #pickedAt = 0
+
+  pick(
+    items: readonly VirtualItem[],
+    devices: readonly Device[],
+    visible: { from: number; to: number },
+  ): { rows: VirtualItem[]; waiting: boolean } {
+    this.#pickedAt = performance.now()
+    if (this.#devices !== devices && this.#keys.size > 0) return { rows: [...items], waiting: false }
+    const kept: VirtualItem[] = []
+    const fresh: VirtualItem[] = []
+    for (const item of items) (this.#keys.has(item.key) ? kept : fresh).push(item)
+    const distance = (item: VirtualItem) =>
+      item.end > visible.from && item.start < visible.to
+        ? 0
+        : Math.min(Math.abs(item.start - visible.to), Math.abs(visible.from - item.end))
+    fresh.sort((a, b) => distance(a) - distance(b) || a.index - b.index)
+    const rows = [...kept, ...fresh.slice(0, this.#budget)].sort((a, b) => a.index - b.index)
+    return { rows, waiting: fresh.length > this.#budget }
+  }
+
+  /** The rows of a render, once they are on the page. */
+  built(devices: readonly Device[], rows: readonly VirtualItem[]): void {
+    const before = this.#keys
+    this.#devices = devices
+    this.#keys = new Set(rows.map((row) => row.key))
+    const added = rows.reduce((n, row) => (before.has(row.key) ? n : n + 1), 0)
+    if (added === 0) return
+    // The whole render and commit counted against the rows it added: on the safe side.
+    const perRow = (performance.now() - this.#pickedAt) / added
+    this.#rowMs = 0.7 * this.#rowMs + 0.3 * perRow
+    this.#budget = Math.max(0, this.#budget - added)
+    if (this.#refill !== 0) return
+    this.#refill = requestAnimationFrame(() => {
+      this.#refill = 0
+      this.#budget = Math.max(1, Math.floor(FRAME_BUILD_MS / this.#rowMs))
+    })
+  }
 }
 
 /** Only the rows in and near the viewport exist; 1,000 clocks cost what 10 do. */
-function DeviceList({ controller, devices, multiSelect, s, scrollElement }: ListProps) {
+function DeviceList({ controller, devices, multiSelect, s, scrollElement, onBuilt }: ListProps) {
+  // A new key function makes the virtualizer work out every row's place again: one per list.
+  const getItemKey = useCallback(
+    (index: number) => (devices[index] ? rowKey(devices[index]) : index),
+    [devices],
+  )
   // Only plain values of the virtualizer reach the memoised rows, so nothing goes stale.
   // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
     count: devices.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT + ROW_GAP,
-    getItemKey: (index) => (devices[index] ? rowKey(devices[index]) : index),
+    estimateSize: rowSize,
+    getItemKey,
     paddingStart: ROW_GAP,
-    overscan: 4,
+    overscan: OVERSCAN,
     // Draw the first screenful before the scroll element has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   })
+  const from = virtualizer.scrollOffset ?? 0
+  const visible = { from, to: from + (virtualizer.scrollRect?.height ?? window.innerHeight) }
+  const [steps] = useState(() => new RowSteps())
+  const { rows, waiting } = steps.pick(virtualizer.getVirtualItems(), devices, visible)
+  useLayoutEffect(() => steps.built(devices, rows))
+  const [, nextStep] = useReducer((n: number) => n + 1, 0)
+  const complete = !waiting && rows.length > 0
+  useEffect(() => {
+    if (waiting) return afterPaint(nextStep)
+  })
+  useEffect(() => {
+    if (complete) onBuilt?.()
+  }, [complete, onBuilt])
   return (
     <IonList className="home-list" lines="none" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+      {rows.map((item) => {
         const device = devices[item.index]
         if (!device) return null
         return (
@@ -261,6 +398,7 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement }: List
             key={item.key}
             controller={controller}
             device={device}
+            index={item.index}
             selected={device.selected}
             multiSelect={multiSelect}
             online={controller.onlineShown(device)}
@@ -345,16 +483,33 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
     ],
     signal,
   )
-  // A row of the real list, so its own code (and the virtualizer's) has run once too. Nothing
-  // in it can be reached, so its controller is never shown nor called.
+  // The real list's code (the virtualizer's), then one of its rows, each in a task of its own,
+  // so that their code has run once too. Nothing in them can be reached, so their controller
+  // is never shown nor called.
+  const controller = new HomePage()
   await warmUpReact(
     <DeviceList
-      controller={new HomePage()}
-      devices={[new Device({ isBle: false, online: '10' })]}
+      controller={controller}
+      devices={[]}
       multiSelect={false}
       s={S.current}
       scrollElement={null}
     />,
+    signal,
+  )
+  await warmUpReact(
+    <div className="home-list">
+      <DeviceRow
+        controller={controller}
+        device={new Device({ isBle: false, online: '10' })}
+        index={0}
+        selected={false}
+        multiSelect={false}
+        online="online"
+        s={S.current}
+        top={0}
+      />
+    </div>,
     signal,
   )
 }
@@ -380,17 +535,18 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   useSharedModeLink()
 
-  const firstDrawn = useFirstListDrawn()
-  const loaded = !state.loading
+  // No list to build (the empty panel): the extras follow once it is painted.
+  const empty = !state.loading && state.isEmpty
   useEffect(() => {
-    if (loaded) markFirstListDrawnAfterPaint()
-  }, [loaded])
+    if (empty) startExtras()
+  }, [empty])
   useEffect(() => {
-    const timer = setTimeout(markFirstListDrawn, EXTRAS_LATEST_MS)
+    const timer = setTimeout(startExtras, EXTRAS_LATEST_MS)
     return () => clearTimeout(timer)
   }, [])
   // A tap on the menu before then builds the popover at once.
-  const withExtras = firstDrawn || menuEvent !== undefined
+  const withPopover = useExtrasFrom(STAGE_POPOVER) || menuEvent !== undefined
+  const withRefresher = useExtrasFrom(STAGE_REFRESHER)
 
   useEffect(() => {
     let live = true
@@ -432,7 +588,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      {withExtras && (
+      {withPopover && (
         <IonPopover
           className="home-menu"
           htmlAttributes={{ role: 'dialog', 'aria-label': a11yTexts().menu }}
@@ -465,7 +621,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
         </IonPopover>
       )}
       <IonContent ref={content} className="home-content" onClick={() => controller.tapBody()}>
-        {withExtras && (
+        {withRefresher && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
@@ -479,6 +635,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
             multiSelect={state.multiSelect}
             s={s}
             scrollElement={scrollElement}
+            onBuilt={startExtras}
           />
         )}
       </IonContent>
