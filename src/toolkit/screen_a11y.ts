@@ -7,6 +7,8 @@ import { S } from '../generated/l10n.ts'
 const TOP_PAGE = ':scope > .ion-page:not(.ion-page-hidden)'
 const TITLE = '[data-screen-title], ion-header ion-title'
 const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-loading, [data-dialog]'
+/** How long a screen whose view is still loading is waited for, to give its title the focus. */
+const TITLE_WAIT_MS = 5000
 
 function topPage(nav: Element): HTMLElement | null {
   const pages = nav.querySelectorAll<HTMLElement>(TOP_PAGE)
@@ -38,18 +40,51 @@ export function followScreens(nav: HTMLElement): { navigated(): void; stop(): vo
     cancelAnimationFrame(frame)
     frame = requestAnimationFrame(syncTitle)
   })
+  let waiting: (() => void) | undefined
+  const focusTitle = (): boolean => {
+    const title = titleOf(topPage(nav))
+    if (!title) return false
+    // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
+    // static launch screen, a toast) does not hold it.
+    if (document.activeElement?.closest(DIALOGS)) return true
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
+    title.focus({ preventScroll: true })
+    // A page not shown yet (still hidden by the navigation) takes no focus.
+    return document.activeElement === title
+  }
   return {
     navigated() {
+      waiting?.()
       syncTitle()
-      const title = titleOf(topPage(nav))
-      if (!title) return
-      // A dialog that opened meanwhile keeps the focus; anything else outside the screens (the
-      // static launch screen, a toast) does not hold it.
-      if (document.activeElement?.closest(DIALOGS)) return
-      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1')
-      title.focus({ preventScroll: true })
+      if (focusTitle()) return
+      // The screen may not be shown yet, or its code still loading: its title takes the focus
+      // once it is there, unless the user has put the focus somewhere meanwhile. Looked at a
+      // frame after a change, never while the focus is between two controls.
+      let checking = 0
+      const check = () => {
+        checking = 0
+        const active = document.activeElement
+        if (active && active !== document.body && nav.contains(active) && !active.closest('.ion-page-hidden'))
+          return waiting?.()
+        if (focusTitle()) {
+          syncTitle()
+          waiting?.()
+        }
+      }
+      const observer = new MutationObserver(() => {
+        checking ||= requestAnimationFrame(check)
+      })
+      const timer = setTimeout(() => waiting?.(), TITLE_WAIT_MS)
+      observer.observe(nav, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+      waiting = () => {
+        observer.disconnect()
+        clearTimeout(timer)
+        cancelAnimationFrame(checking)
+        waiting = undefined
+      }
     },
     stop() {
+      waiting?.()
       cancelAnimationFrame(frame)
       unsubscribe()
     },
