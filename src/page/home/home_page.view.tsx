@@ -11,7 +11,7 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../widget/ionic/refresher.ts'
 import type { RefresherEventDetail } from '@ionic/core/components'
 import { IonPopover } from '@ionic/react'
-import { useVirtualizer } from '@tanstack/react-virtual'
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual'
 import {
   memo,
   useEffect,
@@ -272,6 +272,14 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement }: List
     overscan: 4,
     // Draw the first screenful before the scroll element has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The first and the last row are always there, so that Tab into the list from above (or
+    // round from the screen's end) starts at the first clock and Shift+Tab at the last; from a
+    // row, the next is among those drawn around it.
+    rangeExtractor: (range) => {
+      const rows = defaultRangeExtractor(range)
+      if (range.count === 0) return rows
+      return [...new Set([0, ...rows, range.count - 1])].sort((a, b) => a - b)
+    },
   })
   return (
     <IonList className="home-list" lines="none" style={{ height: virtualizer.getTotalSize() }}>
