@@ -41,6 +41,7 @@ const SCREENS: ScreenCase[] = [
     title: HOME_TITLE,
   },
   { name: 'home', storage: AGREED, reach: atHome, title: HOME_TITLE },
+
   { name: 'home menu', storage: AGREED, reach: menu, title: HOME_TITLE },
   {
     name: 'home rename dialog',

@@ -1,10 +1,12 @@
 // The checks every screen of the accessibility tests passes: an axe pass in both themes, tap
-// areas, names in the current language; and the steps that reach the home screen's states.
+// areas, names in the current language, the keyboard (a11y_focus.ts); and the steps that reach
+// the home screen's states.
 import { AxeBuilder } from '@axe-core/playwright'
 import { IS_AGREE_KEY } from '../src/config/pref_keys.ts'
 import type { Page } from 'playwright-core'
 import { A11Y_TEXTS } from '../src/toolkit/a11y_texts.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
+import { keyboardProblems } from './a11y_focus.ts'
 import { settled, settledValue, topPage, type SuiteCloud } from './harness.ts'
 
 export type Lang = 'en' | 'zh'
@@ -182,21 +184,29 @@ export async function namesInOtherLanguage(page: Page, lang: Lang): Promise<stri
   return names.filter((n) => other.includes(n))
 }
 
-/** What fails the checks on the screen as it is now, by check. */
+async function switchTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme })
+  await page.waitForFunction(
+    (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
+    theme === 'dark',
+  )
+  // Colours read halfway through a transition are neither theme's.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+  })
+}
+
+/**
+ * What fails the checks on the screen as it is now, by check. The keyboard checks (reach, order,
+ * focus rings in both themes) do not depend on the language and run in English only; they move
+ * the focus, so they come last.
+ */
 export async function problemsOf(page: Page, lang: Lang): Promise<Record<string, unknown>> {
   const problems: Record<string, unknown> = {}
   for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme })
-    await page.waitForFunction(
-      (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
-      theme === 'dark',
-    )
-    // Colours read halfway through a transition are neither theme's.
-    await page.evaluate(async () => {
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
-    })
+    await switchTheme(page, theme)
     // Ionic's transitions run inside its elements' shadow roots, out of reach of the wait
     // above: a finding counts only when it is still there after a few seconds.
     const found = await settledValue(
@@ -222,5 +232,12 @@ export async function problemsOf(page: Page, lang: Lang): Promise<Record<string,
     300,
   )
   if (foreign.length > 0) problems['names in the other language'] = foreign
+  if (lang === 'en') {
+    for (const theme of ['light', 'dark'] as const) {
+      await switchTheme(page, theme)
+      const found = await keyboardProblems(page, { reach: theme === 'light' })
+      if (Object.keys(found).length > 0) problems[`keyboard ${theme}`] = found
+    }
+  }
   return problems
 }

@@ -4,10 +4,10 @@
 // document title names the screen on top.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { BLUETOOTH_LIST_KEY } from '../src/config/pref_keys.ts'
+import { BLUETOOTH_LIST_KEY, RECYCLER_KEY } from '../src/config/pref_keys.ts'
 import type { PreferenceValue } from '../src/platform/types.ts'
 import { settled, settledValue, swipedOpen, topPage, touchDrag, suiteCloud } from './harness.ts'
-import { startCloudWithLoft, storedBle } from './fixtures/devices.ts'
+import { LOFT, startCloudWithLoft, storedBle } from './fixtures/devices.ts'
 import {
   AGREED,
   atHome,
@@ -32,6 +32,8 @@ interface Tour {
   name: string
   query?: string
   storage?: Record<string, PreferenceValue>
+  /** Where the walk starts from; the home list by default. */
+  start?: (page: Page) => Promise<void>
   stops: Stop[]
 }
 
@@ -71,12 +73,17 @@ async function openClock(page: Page, name: string, ready: string): Promise<void>
   await settled(page)
 }
 
-async function swipeOpen(page: Page, row: ReturnType<Page['locator']>, action: string): Promise<void> {
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  // A row still closing does not take a new swipe.
+  await expect.poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())).toBe(0)
   const box = await row.boundingBox()
   if (!box) throw new Error('no row')
   const y = box.y + box.height / 2
   await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y }, 14)
-  await row.locator(action).waitFor({ state: 'visible' })
+  // The actions lie under the closed card for the keyboard: the row's opening shows them.
+  await expect
+    .poll(() => row.evaluate((el) => el.classList.contains('item-sliding-active-options-end')))
+    .toBe(true)
   await swipedOpen(row)
 }
 
@@ -93,7 +100,25 @@ const configuringClock = () => cloud.server.demo!.configuringClock
 
 const STORED_PAIR = JSON.stringify([storedBle('Desk', 'C8478C100001'), storedBle('Porch', 'C8478C100002')])
 
+/** The two Wi-Fi clocks every new account holds, as the recycle bin stores them. */
+const BOTH_RECYCLED = JSON.stringify(
+  [
+    ['Tarvex Gym', '210000004'],
+    ['Tarvex Loft', LOFT.deviceId],
+  ].map(([name, deviceId]) => ({ ...storedBle(name!, ''), deviceId, isBle: false })),
+)
+
 const TOURS: Tour[] = [
+  {
+    name: 'the home screen with no clock',
+    // Both of the account's clocks are in the recycle bin: the empty panel, with "Add Device".
+    storage: { ...AGREED, [RECYCLER_KEY]: BOTH_RECYCLED },
+    async start(page) {
+      await topPage(page).getByTestId('home-empty').waitFor()
+      await settled(page)
+    },
+    stops: [{ name: 'empty home', reach: async () => undefined }],
+  },
   {
     name: 'adding a clock',
     storage: AGREED,
@@ -240,14 +265,21 @@ const TOURS: Tour[] = [
         async reach(page) {
           await topPage(page).locator('.sport-add').click()
           await topPage(page).getByTestId('sport-row').nth(6).waitFor()
-          await swipeOpen(page, topPage(page).getByTestId('sport-row').nth(6), '.sport-edit')
+          await swipeOpen(page, topPage(page).getByTestId('sport-row').nth(6))
         },
       },
       {
         name: 'rename dialog',
         dialog: true,
         async reach(page) {
-          await topPage(page).getByTestId('sport-row').nth(6).locator('.sport-edit').click()
+          // The keyboard checks of the stop before walked out of the row, which closed it.
+          const row = topPage(page).getByTestId('sport-row').nth(6)
+          await expect
+            .poll(() => row.evaluate((el) => el.classList.contains('item-sliding-closing')))
+            .toBe(false)
+          if (!(await row.evaluate((el) => el.classList.contains('item-sliding-active-options-end'))))
+            await swipeOpen(page, row)
+          await row.locator('.sport-edit').click()
           await overlayShown(page, 'ion-alert')
         },
       },
@@ -355,7 +387,7 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
       const page = await openScreen(
         cloud,
         `e2e-a11y-walk-${++phones}`,
-        { ...tour, reach: atHome, title: HOME_TITLE },
+        { ...tour, reach: tour.start ?? atHome, title: HOME_TITLE },
         lang,
       )
       const problems: Record<string, unknown> = {}
@@ -364,12 +396,11 @@ describe.each(['en', 'zh'] as const)('in %s', (lang) => {
         const found = await problemsOf(page, lang)
         const title = await screenTitle(page)
         if (stop.dialog !== true) {
-          // The document title follows the screen's once it is drawn.
-          const named = await settledValue(
-            () => page.title(),
-            (text) => text.startsWith(`${title} – `),
-          )
-          if (!named.startsWith(`${title} – `)) found['document title'] = `${named} (screen: ${title})`
+          // The document title follows the screen's once it is drawn; the home screen's title is
+          // the app's name, which the document title is alone.
+          const fits = (text: string) => text === title || text.startsWith(`${title} – `)
+          const named = await settledValue(() => page.title(), fits)
+          if (!fits(named)) found['document title'] = `${named} (screen: ${title})`
         }
         if (Object.keys(found).length > 0) problems[stop.name] = found
       }

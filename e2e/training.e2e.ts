@@ -151,7 +151,15 @@ describe('interval modes', () => {
       for (let attempt = 1; ; attempt++) {
         await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 40, y })
         try {
-          await rows.nth(6).locator('.sport-edit').waitFor({ state: 'visible', timeout: 3000 })
+          // The actions lie under the closed card for the keyboard: the row's opening shows them.
+          await expect
+            .poll(
+              () => rows.nth(6).evaluate((el) => el.classList.contains('item-sliding-active-options-end')),
+              {
+                timeout: 3000,
+              },
+            )
+            .toBe(true)
           return
         } catch (error) {
           if (attempt === 3) throw error

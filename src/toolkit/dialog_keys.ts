@@ -4,9 +4,9 @@
 // data-dialog and its two buttons with data-dialog-action="cancel" / "confirm"; one without
 // those buttons (a choice that must be made with a tap) only keeps the focus.
 
+import { deepActive, tabStops } from './keyboard_focus.ts'
+
 const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, [data-dialog]'
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select, iframe, ion-button, [tabindex]:not([tabindex="-1"])'
 /** Enter on these does what they do themselves. */
 const OWN_ENTER = 'button, a, textarea, ion-button, [role="button"], [role="checkbox"], [role="radio"]'
 
@@ -29,8 +29,13 @@ function actionButton(dialog: HTMLElement, action: 'cancel' | 'confirm'): HTMLEl
   return dialog.querySelector<HTMLElement>(`[data-dialog-action="${action}"]`)
 }
 
-function focusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0)
+/**
+ * Focus that strayed comes back to the dialog itself where it can hold it (then Enter still
+ * confirms and no button is pressed by it), else to its first control.
+ */
+function focusBack(dialog: HTMLElement): void {
+  const target = dialog.hasAttribute('tabindex') ? dialog : (tabStops(dialog)[0] ?? dialog)
+  target.focus({ preventScroll: true })
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -51,23 +56,26 @@ function onKeyDown(event: KeyboardEvent): void {
     event.preventDefault()
     event.stopPropagation()
     confirm.click()
-  } else if (event.key === 'Tab' && dialog.hasAttribute('data-dialog')) {
-    const all = focusables(dialog)
-    const first = all[0]
-    const last = all[all.length - 1]
-    if (!first || !last) {
-      event.preventDefault()
-      return
-    }
-    const active = document.activeElement
-    if (event.shiftKey && (active === first || !dialog.contains(active))) {
-      event.preventDefault()
-      last.focus()
-    } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
-      event.preventDefault()
-      first.focus()
-    }
   }
+}
+
+/**
+ * Tab round a dialog of ours, moved here rather than by the browser, which loses the focus on
+ * its way back into a frame with nothing focusable in it (the privacy page). Listened to on the
+ * window, after Ionic's listener on the document has learnt that the focus comes from the
+ * keyboard (it draws the ring only then).
+ */
+function onTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.defaultPrevented || event.isComposing) return
+  const dialog = topDialog()
+  if (!dialog?.hasAttribute('data-dialog')) return
+  event.preventDefault()
+  const all = tabStops(dialog)
+  if (all.length === 0) return
+  const at = all.indexOf(deepActive() as HTMLElement)
+  const step = event.shiftKey ? -1 : 1
+  const next = at < 0 ? (event.shiftKey ? all.length - 1 : 0) : (at + step + all.length) % all.length
+  all[next]?.focus()
 }
 
 /** Focus that lands outside the custom dialog on top goes back into it. */
@@ -76,8 +84,7 @@ function onFocusIn(event: FocusEvent): void {
   if (!dialog?.hasAttribute('data-dialog')) return
   const target = event.target instanceof Node ? event.target : null
   if (target && dialog.contains(target)) return
-  const first = focusables(dialog)[0]
-  ;(first ?? dialog).focus({ preventScroll: true })
+  focusBack(dialog)
 }
 
 /** Tab past the last control can take the focus out of the page; it comes back to the dialog. */
@@ -87,8 +94,7 @@ function onFocusOut(): void {
     if (!dialog?.hasAttribute('data-dialog')) return
     const active = document.activeElement
     if (active && active !== document.body && dialog.contains(active)) return
-    const first = focusables(dialog)[0]
-    ;(first ?? dialog).focus({ preventScroll: true })
+    focusBack(dialog)
   })
 }
 
@@ -98,6 +104,7 @@ export function installDialogKeys(): void {
   if (installed) return
   installed = true
   document.addEventListener('keydown', onKeyDown, true)
+  window.addEventListener('keydown', onTab)
   document.addEventListener('focusin', onFocusIn)
   document.addEventListener('focusout', onFocusOut)
 }

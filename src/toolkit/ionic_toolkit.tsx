@@ -7,6 +7,7 @@ import { dialogRenderer } from './dialog_registry.ts'
 import { NavStack, type NavElement } from './nav_stack.ts'
 import { installDialogKeys } from './dialog_keys.ts'
 import { followScreens } from './screen_a11y.ts'
+import { keepFocusOnScreens } from './keyboard_focus.ts'
 import { BusyOverlay, presentConfirm, presentPrompt, presentToast } from './overlays.ts'
 import {
   cancelAnswer,
@@ -171,6 +172,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     stack.attachNav(nav as unknown as NavElement)
     onStack?.(stack)
     const screens = followScreens(nav)
+    const stopKeepingFocus = keepFocusOnScreens(nav)
     const onChange = () => {
       stack.navDidChange()
       screens.navigated()
@@ -182,6 +184,7 @@ export function ToolkitHost({ root, onStack }: ToolkitHostProps) {
     stack.replaceStack(root)
     return () => {
       stopTaking()
+      stopKeepingFocus()
       nav.removeEventListener('ionNavDidChange', onChange)
       window.removeEventListener('popstate', onPop)
       screens.stop()

@@ -86,7 +86,8 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
       breakpoints={[0, 1]}
       handle={false}
       backdropDismiss={false}
-      htmlAttributes={{ 'aria-label': a11y.picker }}
+      // A dialog of ours for the keys too: Ionic's own round of Tab misses the wheels.
+      htmlAttributes={{ 'aria-label': a11y.picker, 'data-dialog': '' }}
       onDidDismiss={() => dialog.close(answer.current)}
     >
       <div className="picker-sheet-body" data-testid="picker-sheet">
@@ -94,7 +95,7 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
           <IonButton
             fill="clear"
             color="medium"
-            className="touch-target"
+            className="touch-target focus-ring-inset"
             data-dialog-action="cancel"
             onClick={() => finish(undefined)}
           >
@@ -102,7 +103,7 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
           </IonButton>
           <IonButton
             fill="clear"
-            className="touch-target"
+            className="touch-target focus-ring-inset"
             data-dialog-action="confirm"
             onClick={() => finish(model.finalTime())}
           >
@@ -113,7 +114,9 @@ export function PickerDialog(dialog: CustomDialogProps<PickerDialogProps>) {
           {columns.map((column, i) => (
             <Fragment key={column.name}>
               {i > 0 && <div className="picker-sheet-divider">{dividers[columns[i - 1]!.name]}</div>}
+              {/* Marked focusable for Ionic, which then tells a focus by keyboard (the ring). */}
               <IonPickerColumn
+                className="ion-focusable"
                 data-column={column.name}
                 aria-label={a11y[COLUMN_NAMES[column.name]]}
                 style={{ flex: column.flex }}

@@ -19,19 +19,21 @@ export default function SearchDevicePageView({ controller }: { controller: Searc
       }
     >
       {state.results.map((result, i) => (
-        <li
-          className="search-card"
-          key={`${i}:${result.device.id}`}
-          data-testid="search-card"
-          onClick={() => void controller.skipToWiFiConfig(result)}
-        >
-          <div className="search-card-text">
-            <div className="search-name">{controller.getDeviceName(result)}</div>
-            <div className="search-mac">
-              {controller.getNiceManufacturerData(result.advertisement.manufacturerData) ?? ''}
-            </div>
-          </div>
-          <img className="search-enter" src="assets/images/ic_enter.png" alt="" />
+        <li key={`${i}:${result.device.id}`}>
+          <button
+            type="button"
+            className="search-card"
+            data-testid="search-card"
+            onClick={() => void controller.skipToWiFiConfig(result)}
+          >
+            <span className="search-card-text">
+              <span className="search-name">{controller.getDeviceName(result)}</span>
+              <span className="search-mac">
+                {controller.getNiceManufacturerData(result.advertisement.manufacturerData) ?? ''}
+              </span>
+            </span>
+            <img className="search-enter" src="assets/images/ic_enter.png" alt="" />
+          </button>
         </li>
       ))}
     </SearchScreen>

@@ -18,10 +18,17 @@ export default function SelectTypePageView({ controller }: { controller: SelectT
       <IonContent className="add-content">
         <ul className="type-list">
           {cards.map((card) => (
-            <li key={card.id} className="type-card" data-testid={card.id} onClick={() => void card.open()}>
-              <img className="type-icon" src={IMAGES + card.icon} alt="" />
-              <span className="type-text">{card.text}</span>
-              <img className="type-enter" src={`${IMAGES}ic_enter.png`} alt="" />
+            <li key={card.id}>
+              <button
+                type="button"
+                className="type-card"
+                data-testid={card.id}
+                onClick={() => void card.open()}
+              >
+                <img className="type-icon" src={IMAGES + card.icon} alt="" />
+                <span className="type-text">{card.text}</span>
+                <img className="type-enter" src={`${IMAGES}ic_enter.png`} alt="" />
+              </button>
             </li>
           ))}
         </ul>

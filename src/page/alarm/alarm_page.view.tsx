@@ -41,15 +41,18 @@ export default function AlarmPageView({ controller }: { controller: AlarmPage })
               data-testid="alarm-card"
               onClick={() => void controller.openEditor(index)}
             >
-              <span className="alarm-badge">{index + 1}</span>
-              <div className="alarm-text">
-                <div className="alarm-time" data-testid="alarm-time">
-                  {alarm.time}
-                </div>
-                <div className="alarm-days" data-testid="alarm-days">
-                  {selectedDaysText(alarm, s)}
-                </div>
-              </div>
+              {/* The card's control for the keyboard: its click (Enter, Space) is the card's tap. */}
+              <button type="button" className="alarm-open">
+                <span className="alarm-badge">{index + 1}</span>
+                <span className="alarm-text">
+                  <span className="alarm-time" data-testid="alarm-time">
+                    {alarm.time}
+                  </span>
+                  <span className="alarm-days" data-testid="alarm-days">
+                    {selectedDaysText(alarm, s)}
+                  </span>
+                </span>
+              </button>
               <IonToggle
                 className="alarm-switch"
                 aria-label={alarm.time ?? ''}

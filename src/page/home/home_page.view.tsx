@@ -11,7 +11,7 @@ import {
 import { IonRefresher, IonRefresherContent } from '../../widget/ionic/refresher.ts'
 import type { RefresherEventDetail } from '@ionic/core/components'
 import { IonPopover } from '@ionic/react'
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual'
+import { defaultRangeExtractor, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual'
 import {
   memo,
   useCallback,
@@ -22,6 +22,7 @@ import {
   useState,
   useSyncExternalStore,
   type Key,
+  type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
 } from 'react'
@@ -32,7 +33,9 @@ import { useBackLayer } from '../../toolkit/use_back_layer.ts'
 import { useController } from '../../toolkit/use_controller.ts'
 import { warmUpElements, warmUpReact } from '../../toolkit/warm_up.ts'
 import { CheckTextBox } from '../../widget/CustomCheckBox.tsx'
+import { KEYBOARD_ACTIONS, revealActionsOnFocus } from '../../widget/sliding_actions.ts'
 import { a11yTexts } from '../../toolkit/a11y_texts.ts'
+import { announce } from '../../toolkit/screen_a11y.ts'
 import { cloudProblemText, HomePage, onlineText, type MenuValue, type OnlineShown } from './home_page.ts'
 import { useSharedModeLink } from './shared_mode_link.ts'
 import './home_page.css'
@@ -134,6 +137,10 @@ function useActions(index: number): boolean {
   return useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
 }
 
+/** A menu or dialog on screen, which takes Escape for itself. */
+const OVERLAYS_OPEN =
+  'ion-popover:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), [data-dialog]'
+
 /** How long the menu and the pull-to-refresh wait for a first list that is slow to come. */
 const EXTRAS_LATEST_MS = 1000
 
@@ -208,13 +215,22 @@ const DeviceRow = memo(function DeviceRow({
     void sliding.current?.close()
     void run()
   }
+  // The keyboard's long press: the context-menu key, or Shift+F10, on the focused row.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      e.preventDefault()
+      controller.longPressRow()
+    }
+  }
+  const checkShown = multiSelect && !isBle
 
   return (
     <IonItemSliding
       ref={sliding}
-      className="home-row"
+      className={`home-row ${KEYBOARD_ACTIONS}`}
       style={{ transform: `translateY(${top}px)` }}
       data-testid="home-row"
+      {...revealActionsOnFocus}
     >
       <IonItem
         lines="none"
@@ -227,39 +243,46 @@ const DeviceRow = memo(function DeviceRow({
         onPointerCancel={endPress}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <div className="home-model">
-          <img src={modelImage(device.model)} alt="" width={72} height={36} draggable={false} />
-          <span className="home-model-text">{device.model}</span>
-        </div>
-        <div className="home-text">
-          <div className="home-name" data-testid="home-name">
-            {device.deviceName}
-          </div>
-          <div className="home-id">ID: {device.deviceId}</div>
-        </div>
-        <div className="home-end">
-          {multiSelect && !isBle ? (
-            <div className="home-check" onClick={(e) => e.stopPropagation()}>
-              <CheckTextBox
-                value={selected}
-                width={16}
-                height={16}
-                padding={25}
-                aria-label={device.deviceName ?? ''}
-                onChanged={() => controller.toggleSelected(device)}
-              />
-            </div>
-          ) : (
-            <>
+        {/* The row's control for the keyboard: its click (Enter, Space) is the row's tap. */}
+        <button
+          type="button"
+          className="home-open focus-ring-inset"
+          aria-keyshortcuts="Shift+F10"
+          onKeyDown={onKeyDown}
+        >
+          <span className="home-model">
+            <img src={modelImage(device.model)} alt="" width={72} height={36} draggable={false} />
+            <span className="home-model-text">{device.model}</span>
+          </span>
+          <span className="home-text">
+            <span className="home-name" data-testid="home-name">
+              {device.deviceName}
+            </span>
+            <span className="home-id">ID: {device.deviceId}</span>
+          </span>
+          {!checkShown && (
+            <span className="home-end">
               {online && (
                 <span className={online === 'online' ? 'home-online' : 'home-offline'}>
                   {onlineText(online, s)}
                 </span>
               )}
               <img className="home-arrow" src={IMAGES + 'ic_enter.png'} alt="" width={20} height={20} />
-            </>
+            </span>
           )}
-        </div>
+        </button>
+        {checkShown && (
+          <div className="home-end home-check" onClick={(e) => e.stopPropagation()}>
+            <CheckTextBox
+              value={selected}
+              width={16}
+              height={16}
+              padding={25}
+              aria-label={device.deviceName ?? ''}
+              onChanged={() => controller.toggleSelected(device)}
+            />
+          </div>
+        )}
       </IonItem>
       {/* In the list the actions are an item of their own, next to the row they act on; each
           option's name is its content, which its own button (in its shadow root) reads. */}
@@ -374,6 +397,14 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement, onBuil
     overscan: OVERSCAN,
     // Draw the first screenful before the scroll element has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The first and the last row are always there, so that Tab into the list from above (or
+    // round from the screen's end) starts at the first clock and Shift+Tab at the last; from a
+    // row, the next is among those drawn around it.
+    rangeExtractor: (range) => {
+      const rows = defaultRangeExtractor(range)
+      if (range.count === 0) return rows
+      return [...new Set([0, ...rows, range.count - 1])].sort((a, b) => a - b)
+    },
   })
   const from = virtualizer.scrollOffset ?? 0
   const visible = { from, to: from + (virtualizer.scrollRect?.height ?? window.innerHeight) }
@@ -567,6 +598,40 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
   }
   const cloudProblem = cloudProblemText(state.cloud, s)
   const selectedCount = state.multiSelect ? state.devices.filter((d) => d.selected).length : 0
+  const selectionText = `${s.selectedDevices}${selectedCount}${s.ge}`
+
+  // The check marks appear where nobody looks with a screen reader: it says the mode began.
+  const selecting = state.multiSelect
+  const announced = useRef(false)
+  useEffect(() => {
+    if (selecting && !announced.current) announce(selectionText)
+    announced.current = selecting
+  }, [selecting, selectionText])
+
+  // The screen's keys while it is on top and no menu or dialog takes them: Escape ends the
+  // selection, as a tap on the empty page does; F5 (or Ctrl+R) reloads the list, as pulling it
+  // down does, rather than the whole app.
+  const selectingNow = useRef(selecting)
+  useEffect(() => {
+    selectingNow.current = selecting
+  })
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented) return
+      const page = content.current?.closest('.ion-page')
+      if (!page || page.classList.contains('ion-page-hidden')) return
+      if (document.querySelector(OVERLAYS_OPEN)) return
+      const reload =
+        e.key === 'F5' || ((e.ctrlKey || e.metaKey) && !e.shiftKey && e.key.toLowerCase() === 'r')
+      if (e.key === 'Escape' && selectingNow.current) controller.tapBody()
+      else if (reload) {
+        e.preventDefault()
+        void controller.refresh()
+      }
+    }
+    document.addEventListener('keydown', onKey)
+    return () => document.removeEventListener('keydown', onKey)
+  }, [controller])
 
   return (
     <>
@@ -653,11 +718,7 @@ export default function HomePageView({ controller }: { controller: HomePage }) {
             data-testid="home-selection-bar"
             onClick={() => controller.tapSelectionBar()}
           >
-            <span>
-              {s.selectedDevices}
-              {selectedCount}
-              {s.ge}
-            </span>
+            <span>{selectionText}</span>
             <span className="home-selection-setting">
               {s.setting}
               <img src={IMAGES + 'ic_enter.png'} alt="" width={16} height={16} />

@@ -37,6 +37,8 @@ export default function WebPageView({ controller }: { controller: WebPage }) {
           src={url}
           title={title}
           sandbox={sandboxFor(url)}
+          // A stop of its own for Tab, so the keys scroll the page it shows.
+          tabIndex={0}
           data-testid="web-frame"
         />
       </IonContent>

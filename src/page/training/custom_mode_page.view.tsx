@@ -5,6 +5,7 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from 
 import { useS } from '../../provider/app_models.tsx'
 import { useController } from '../../toolkit/use_controller.ts'
 import { RunButtons, TotalTimeRow } from '../../widget/RunButtons.tsx'
+import { KEYBOARD_ACTIONS, revealActionsOnFocus } from '../../widget/sliding_actions.ts'
 import { TitleBar } from '../../widget/TitleBar.tsx'
 import { NUMBER_MAX_LENGTH, VALUE_DARK, type CustomModePage } from './custom_mode_page.ts'
 import { getModeName } from './sport_texts.ts'
@@ -149,7 +150,12 @@ export default function CustomModePageView({ controller }: { controller: CustomM
             {groups.map((group, i) => {
               const n = i + 1
               return (
-                <IonItemSliding key={i} className="custom-group-row training-card" data-testid="group-card">
+                <IonItemSliding
+                  key={i}
+                  className={`custom-group-row training-card ${KEYBOARD_ACTIONS}`}
+                  data-testid="group-card"
+                  {...revealActionsOnFocus}
+                >
                   <IonItem lines="none" className="custom-group-item">
                     <div className="custom-group-body">
                       <div className="training-group-heading">

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon } from '../../widget/ionic/page.ts'
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../widget/ionic/list.ts'
 import { useS } from '../../provider/app_models.tsx'
 import { useController } from '../../toolkit/use_controller.ts'
+import { KEYBOARD_ACTIONS, revealActionsOnFocus } from '../../widget/sliding_actions.ts'
 import { TitleBar } from '../../widget/TitleBar.tsx'
 import type { SportModeEntity } from '../../model/sport_entity.ts'
 import type { S } from '../../generated/l10n.ts'
@@ -28,7 +29,12 @@ function ModeRow({ controller, mode, index, s }: RowProps) {
     void run()
   }
   return (
-    <IonItemSliding ref={sliding} className="sport-row" data-testid="sport-row">
+    <IonItemSliding
+      ref={sliding}
+      className={`sport-row ${KEYBOARD_ACTIONS}`}
+      data-testid="sport-row"
+      {...revealActionsOnFocus}
+    >
       <IonItem
         lines="none"
         detail={false}
