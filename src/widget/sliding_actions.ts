@@ -9,6 +9,8 @@ import './sliding_actions.css'
 
 export const KEYBOARD_ACTIONS = 'keyboard-actions'
 
+const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-loading, [data-dialog]'
+
 /** Whether the last thing the user did was a key, not a tap or a click. */
 let byKeyboard = false
 if (typeof document !== 'undefined') {
@@ -18,7 +20,11 @@ if (typeof document !== 'undefined') {
 
 export const revealActionsOnFocus = {
   onFocus(event: FocusEvent<HTMLIonItemSlidingElement>): void {
-    if (!byKeyboard) return
+    // Focus given back by a dialog that closed (typed into, or left by Escape) is not a move of
+    // the keyboard's: the row stays as it was left, closing after its action was chosen.
+    const from = event.relatedTarget
+    const fromDialog = !(from instanceof Element) || from.closest(DIALOGS) !== null
+    if (!byKeyboard || fromDialog) return
     const onAction = event.target instanceof Element && event.target.closest('ion-item-options') !== null
     if (onAction) void event.currentTarget.open('end')
     // A swiped-open row would leave its own control half off the screen.
