@@ -15,6 +15,7 @@ import { encodePreference } from '../src/platform/pref_codec.ts'
 import { STORE_PREFIX } from '../src/platform/web/preferences.ts'
 import {
   CLOCK_SCREENS,
+  cycleDriver,
   HISTORY_PADS,
   historyProbe,
   levelBudget,
@@ -98,6 +99,7 @@ async function main(): Promise<number> {
       [[STORE_PREFIX + IS_AGREE_KEY, encodePreference(1)]] as [string, string][],
     )
     await context.addInitScript(historyProbe, HISTORY_PADS)
+    await context.addInitScript(cycleDriver)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))

@@ -84,72 +84,90 @@ export function visitCount(visit: Visit): number {
 }
 
 /**
- * One cycle in the page: opens the screen, each screen inside it in turn, and closes it, every
- * step waiting (bounded) for the navigation to settle on the screen it leads to.
+ * In the page before its scripts: the cycle itself (`window.__benchCycle`), put there once so
+ * that the page compiles no new code for each cycle (what DevTools compiles would be heap too).
+ * A cycle opens the screen, each screen inside it in turn, and closes it, every step waiting
+ * (bounded) for the navigation to settle on the screen it leads to. Gives how long each step
+ * took.
  */
+export function cycleDriver(): void {
+  if (window !== window.top) return
+  window.__benchCycle = async (root, text, limit, settleMs) => {
+    const top = (): Element | null => {
+      const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')
+      return pages[pages.length - 1] ?? null
+    }
+    /** `selector`, or `selector >> n` for its n-th match, on the top screen. */
+    const find = (selector: string): HTMLElement | null => {
+      const [css, nth] = selector.split(' >> ')
+      const all = top()?.querySelectorAll<HTMLElement>(css ?? '') ?? []
+      return all[Number(nth ?? 0)] ?? null
+    }
+    // As a person would: taps only once the busy overlay is gone (it takes the taps) and the
+    // history has caught up with the screens (the app moves it back as screens and overlays
+    // close), both for a moment, since an overlay can come a little after its screen.
+    let calmSince: number | undefined
+    const calm = () => {
+      const now =
+        document.body.dataset['navBusy'] === '0' &&
+        document.querySelector('ion-loading:not(.overlay-hidden)') === null &&
+        (window.__benchHistory?.pending ?? 0) === 0
+      if (!now) calmSince = undefined
+      else calmSince ??= performance.now()
+      return calmSince !== undefined && performance.now() - calmSince >= settleMs
+    }
+    const until = (what: string, ok: () => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const end = performance.now() + limit
+        calmSince = undefined
+        const step = () => {
+          if (ok() && calm()) resolve()
+          else if (performance.now() > end) {
+            const state = `nav busy ${document.body.dataset['navBusy']}, overlay ${document.querySelector('ion-loading:not(.overlay-hidden)') !== null}, history moves ${window.__benchHistory?.pending}, screen ${ok()}`
+            reject(new Error(`waited too long for ${what} (${state})`))
+          } else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      })
+    const press = (what: string, el: HTMLElement | null) => {
+      if (!el) throw new Error(`nothing to tap for ${what}`)
+      el.click()
+    }
+    const homeRow = () =>
+      Array.from(top()?.querySelectorAll<HTMLElement>('[data-testid="home-name"]') ?? []).find(
+        (e) => e.textContent === text,
+      ) ?? null
+    const visitOne = async (v: typeof root, opener: () => HTMLElement | null): Promise<void> => {
+      const below = top()
+      const opening = performance.now()
+      press(`opening ${v.name}`, opener())
+      await until(`${v.name} to open`, () => top() !== below && find(v.marker) !== null)
+      times[`${v.name} open`] = performance.now() - opening
+      for (const inner of v.inside ?? []) await visitOne(inner, () => find(inner.open))
+      const self = top()
+      press(`closing ${v.name}`, find(v.back))
+      const closing = performance.now()
+      await until(`${v.name} to close`, () => top() === below && self?.isConnected !== true)
+      times[`${v.name} close`] = performance.now() - closing
+    }
+    const times: Record<string, number> = {}
+    await visitOne(root, homeRow)
+    return times
+  }
+}
+
+/** One cycle in the page (see `cycleDriver`, which must be in the page). */
 export async function runCycle(
   page: Page,
   visit: Visit,
   rowText: string,
   stepTimeoutMs: number,
   settleMs = 30,
-): Promise<void> {
-  await page.evaluate(
-    async ([root, text, limit, settleMs]) => {
-      const top = (): Element | null => {
-        const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')
-        return pages[pages.length - 1] ?? null
-      }
-      /** `selector`, or `selector >> n` for its n-th match, on the top screen. */
-      const find = (selector: string): HTMLElement | null => {
-        const [css, nth] = selector.split(' >> ')
-        const all = top()?.querySelectorAll<HTMLElement>(css ?? '') ?? []
-        return all[Number(nth ?? 0)] ?? null
-      }
-      // As a person would: taps only once the busy overlay is gone (it takes the taps) and the
-      // history has caught up with the screens (the app moves it back as screens and overlays
-      // close), both for a moment, since an overlay can come a little after its screen.
-      let calmSince: number | undefined
-      const calm = () => {
-        const now =
-          document.body.dataset['navBusy'] === '0' &&
-          document.querySelector('ion-loading:not(.overlay-hidden)') === null &&
-          (window.__benchHistory?.pending ?? 0) === 0
-        if (!now) calmSince = undefined
-        else calmSince ??= performance.now()
-        return calmSince !== undefined && performance.now() - calmSince >= settleMs
-      }
-      const until = (what: string, ok: () => boolean) =>
-        new Promise<void>((resolve, reject) => {
-          const end = performance.now() + limit
-          calmSince = undefined
-          const step = () => {
-            if (ok() && calm()) resolve()
-            else if (performance.now() > end) {
-              const state = `nav busy ${document.body.dataset['navBusy']}, overlay ${document.querySelector('ion-loading:not(.overlay-hidden)') !== null}, history moves ${window.__benchHistory?.pending}, screen ${ok()}`
-              reject(new Error(`waited too long for ${what} (${state})`))
-            } else requestAnimationFrame(step)
-          }
-          requestAnimationFrame(step)
-        })
-      const press = (what: string, el: HTMLElement | null) => {
-        if (!el) throw new Error(`nothing to tap for ${what}`)
-        el.click()
-      }
-      const homeRow = () =>
-        Array.from(top()?.querySelectorAll<HTMLElement>('[data-testid="home-name"]') ?? []).find(
-          (e) => e.textContent === text,
-        ) ?? null
-      const visitOne = async (v: typeof root, opener: () => HTMLElement | null): Promise<void> => {
-        const below = top()
-        press(`opening ${v.name}`, opener())
-        await until(`${v.name} to open`, () => top() !== below && find(v.marker) !== null)
-        for (const inner of v.inside ?? []) await visitOne(inner, () => find(inner.open))
-        const self = top()
-        press(`closing ${v.name}`, find(v.back))
-        await until(`${v.name} to close`, () => top() === below && self?.isConnected !== true)
-      }
-      await visitOne(root, homeRow)
+): Promise<Record<string, number>> {
+  return page.evaluate(
+    ([root, text, limit, settle]) => {
+      if (!window.__benchCycle) throw new Error('the cycle driver is not in the page')
+      return window.__benchCycle(root, text, limit, settle)
     },
     [visit, rowText, stepTimeoutMs, settleMs] as const,
   )
@@ -158,6 +176,12 @@ export async function runCycle(
 declare global {
   interface Window {
     __benchHistory?: { pending: number; belowStart: number }
+    __benchCycle?: (
+      visit: Visit,
+      rowText: string,
+      limitMs: number,
+      settleMs: number,
+    ) => Promise<Record<string, number>>
   }
 }
 

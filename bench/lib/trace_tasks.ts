@@ -172,7 +172,7 @@ export function longTasksOf(
       dur: (task.dur ?? 0) / 1000,
       cpu: (task.tdur ?? 0) / 1000,
       parts: top(totals, 6),
-      script: top(script, 5),
+      script: top(script, Number(process.env.TRACE_TOP ?? 5)),
     })
   }
   return out
