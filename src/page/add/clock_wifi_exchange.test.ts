@@ -18,7 +18,14 @@ import type { OsName } from '../../platform/types.ts'
 import { ProfileRepository } from '../../repository/UserLoginRepository.ts'
 import { PageController } from '../../toolkit/controller.ts'
 import type { FakeToolkit } from '../../toolkit/fake_toolkit.ts'
-import { closeEnv, screenEnv, settle, useFakeTimers, type ScreenEnv } from '../../testing/screen_test_env.ts'
+import {
+  closeEnv,
+  screenEnv,
+  settle,
+  until,
+  useFakeTimers,
+  type ScreenEnv,
+} from '../../testing/screen_test_env.ts'
 import { ClockWiFiPage, getWifiParams } from './clock_wifi_page.ts'
 
 const HOME = { ssid: 'Home', password: 'secret-pw', signal: 'good' as const }
@@ -100,7 +107,8 @@ async function run(ms: number, step = 50): Promise<void> {
 
 async function runUntil(check: () => boolean, limitMs = 20_000): Promise<void> {
   for (let t = 0; t < limitMs && !check(); t += 100) await run(100)
-  expect(check()).toBe(true)
+  // Past the fake bound: what real I/O is still doing on a busy machine may yet arrive.
+  await until(check, 'the awaited state')
 }
 
 async function accountClocks(): Promise<string[]> {

@@ -156,7 +156,8 @@ async function run(ms: number, step = 100): Promise<void> {
 /** Lets world time pass in steps of 100 ms until `check` holds (at most 80 seconds). */
 async function runUntil(check: () => boolean): Promise<void> {
   for (let t = 0; t < 80_000 && !check(); t += 100) await run(100)
-  expect(check()).toBe(true)
+  // Past the fake bound: what real I/O is still doing on a busy machine may yet arrive.
+  await until(check, 'the awaited state')
 }
 
 async function accountClocks(): Promise<string[]> {

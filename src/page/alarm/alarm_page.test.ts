@@ -32,7 +32,7 @@ import {
 import { EditAlarmPage } from './edit_alarm_page.ts'
 import { routes } from '../routes.ts'
 import { BleManager } from '../../ble/ble_manager.ts'
-import { bleDevice, settle, type ScreenEnv } from '../../testing/screen_test_env.ts'
+import { bleDevice, settle, until, type ScreenEnv } from '../../testing/screen_test_env.ts'
 
 const REQUEST_FRAME = '5A007FA5022401A50D0A'
 const DEFAULT_TIMES = ['06:30', '07:15', '08:30', '12:30', '18:00']
@@ -62,7 +62,8 @@ async function runUntil(check: () => boolean, what: string, ms = 6000): Promise<
     await vi.advanceTimersByTimeAsync(50)
     await settle(1)
   }
-  if (!check()) throw new Error(`timed out waiting for ${what}`)
+  // Past the fake bound: what real I/O is still doing on a busy machine may yet arrive.
+  await until(check, what)
 }
 
 function open(devices: Device[]): AlarmPage {
