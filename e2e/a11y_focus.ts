@@ -362,11 +362,28 @@ function around(page: Page, box: Box): Box {
   }
 }
 
+/** Waits for every animation that ends (Ionic's entrances and transitions among them). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(
+      finite.map((a) =>
+        a.finished.then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+    )
+  })
+}
+
 /**
  * On a screen: the focused control's surroundings, with and without its focus (it lets go,
  * then takes the focus back so the walk goes on from it; a row it opened stays open).
  */
 async function ringOnScreen(page: Page): Promise<{ ring: boolean; sides: number[] }> {
+  // A menu or row still moving in would be measured somewhere else than where it comes to rest.
+  await animationsDone(page)
   const box = await focusedBox(page)
   const clip = box && around(page, box)
   if (!box || !clip || clip.width === 0 || clip.height === 0) return { ring: false, sides: [0, 0, 0, 0] }
