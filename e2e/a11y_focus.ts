@@ -366,14 +366,9 @@ function around(page: Page, box: Box): Box {
 async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    await Promise.all(
-      finite.map((a) =>
-        a.finished.then(
-          () => undefined,
-          () => undefined,
-        ),
-      ),
-    )
+    const ended = Promise.all(finite.map(async (a) => a.finished.catch(() => undefined)))
+    // A paused animation never ends: the wait is bounded.
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3000))])
   })
 }
 
