@@ -27,14 +27,15 @@ export function longestTask(
 
 /**
  * Waits (in the page) until `BUILD_TAIL_MS` after the home list was drawn, then gives the
- * longest task from the login answer to then, leaving out `skip`.
+ * longest task from the login answer to then, leaving out `skip`, and every long task of that
+ * window as [start after the login answer, length] (ms), to see which part of the start it was.
  */
 export async function longestBuildTask(
   page: Page,
   loginEnd: number,
   drawnAt: number,
   skip: readonly Span[],
-): Promise<number> {
+): Promise<{ longest: number; tasks: [number, number][] }> {
   const to = drawnAt + BUILD_TAIL_MS
   const tasks = await page.evaluate(
     (until) =>
@@ -46,5 +47,8 @@ export async function longestBuildTask(
       }),
     to,
   )
-  return longestTask(tasks, loginEnd, to, skip)
+  const within = tasks
+    .filter(([start, end]) => end > loginEnd && start < to && !skip.some(([s, e]) => start < e && end > s))
+    .map(([start, end]): [number, number] => [Math.round(start - loginEnd), Math.round(end - start)])
+  return { longest: longestTask(tasks, loginEnd, to, skip), tasks: within }
 }

@@ -82,6 +82,8 @@ export interface Sample {
   heap?: number
   /** The longest task from the login answer to a second after the home list was drawn (0: none over 50 ms). */
   buildLongest?: number
+  /** The long tasks of that window: [start after the login answer, length] (ms). */
+  buildTasks?: [number, number][]
   errors: string[]
 }
 
@@ -247,7 +249,9 @@ export async function measure(
       gc.push([gcFrom, await page.evaluate(() => performance.now())])
     }
     if (data?.drawnAt != null && sample.loginEnd !== undefined) {
-      sample.buildLongest = await longestBuildTask(page, sample.loginEnd, data.drawnAt, gc)
+      const build = await longestBuildTask(page, sample.loginEnd, data.drawnAt, gc)
+      sample.buildLongest = build.longest
+      sample.buildTasks = build.tasks
     }
     return sample
   } finally {

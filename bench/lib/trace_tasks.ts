@@ -26,7 +26,11 @@ export interface TraceEvent {
 
 /** The DevTools protocol's CPU profile (Profiler.stop). */
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  nodes: {
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number }
+    children?: number[]
+  }[]
   startTime: number
   samples: number[]
   timeDeltas: number[]
@@ -102,19 +106,34 @@ function top(totals: Map<string, number>, n: number): string[] {
     .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
 }
 
-/** Sample times (trace clock, µs) and the frame each sample's top is in. */
-function samplesOf(profile: CpuProfile | undefined): { ts: number; dt: number; frame: string }[] {
+/**
+ * Sample times (trace clock, µs) and the frames each sample is charged to: its top frame, or
+ * with `inclusive` every distinct frame on its stack (where a task's time went, from the top).
+ */
+function samplesOf(
+  profile: CpuProfile | undefined,
+  inclusive = false,
+): { ts: number; dt: number; frames: string[] }[] {
   if (!profile) return []
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]))
-  const out: { ts: number; dt: number; frame: string }[] = []
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const label = (f: { functionName: string; url: string }) =>
+    f.url ? `${shortUrl(f.url)}:${f.functionName || '(top)'}` : f.functionName
+  const out: { ts: number; dt: number; frames: string[] }[] = []
   let ts = profile.startTime
   for (let i = 0; i < profile.samples.length; i++) {
     const dt = profile.timeDeltas[i] ?? 0
     ts += dt
     const f = byId.get(profile.samples[i]!)
     if (!f || f.functionName === '(idle)' || f.functionName === '(program)') continue
-    const name = f.url ? `${shortUrl(f.url)}:${f.functionName || '(top)'}` : f.functionName
-    out.push({ ts, dt: profile.timeDeltas[i + 1] ?? dt, frame: name })
+    const frames = new Set([label(f)])
+    if (inclusive)
+      for (let id = parent.get(profile.samples[i]!); id !== undefined; id = parent.get(id)) {
+        const up = byId.get(id)
+        if (up && up.functionName !== '(root)') frames.add(label(up))
+      }
+    out.push({ ts, dt: profile.timeDeltas[i + 1] ?? dt, frames: [...frames] })
   }
   return out
 }
@@ -135,7 +154,7 @@ export function longTasksOf(
   const own = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const samples = samplesOf(profile)
+  const samples = samplesOf(profile, process.env.TRACE_INCLUSIVE === '1')
   const out: TraceTask[] = []
   let outerEnd = -Infinity
   for (let i = 0; i < own.length; i++) {
@@ -165,7 +184,7 @@ export function longTasksOf(
     const script = new Map<string, number>()
     for (const s of samples) {
       if (s.ts < task.ts || s.ts >= end) continue
-      script.set(s.frame, (script.get(s.frame) ?? 0) + s.dt / 1000)
+      for (const frame of s.frames) script.set(frame, (script.get(frame) ?? 0) + s.dt / 1000)
     }
     out.push({
       start: (task.ts - main.origin) / 1000,
