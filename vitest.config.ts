@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 10_000,
+    setupFiles: ['src/testing/messages_setup.ts'],
   },
 })

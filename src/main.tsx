@@ -11,6 +11,7 @@ import { AppConfig, overrideAppConfig } from './config/app_config.ts'
 import { StorageManager } from './config/storage_manager.ts'
 import { HttpUtils } from './http/http_utils.ts'
 import { MyApp } from './my_app.tsx'
+import { prepareFirstFrame } from './provider/app_models.tsx'
 import { LaunchPage } from './page/launch/launch_page.ts'
 import './page/screens.ts'
 import { setPlatform } from './platform/index.ts'
@@ -131,6 +132,8 @@ async function main(): Promise<void> {
   }
   // 3. The HTTP client.
   HttpUtils.init()
+  // What the first frame needs beyond the bundle: its language's texts, the dark palette.
+  await prepareFirstFrame()
   // 4. The app root with the launch screen.
   const home = await firstScreen(params)
   createRoot(rootElement).render(<MyApp home={home} />)

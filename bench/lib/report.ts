@@ -2,7 +2,7 @@
 import { everyRun, pairedRatios, ratio, type Budget, type Summary } from './analysis.ts'
 import { HOME_WAIT_MS, type Sample } from './measure.ts'
 
-export type Metric = keyof Omit<Sample, 'errors' | 'files'>
+export type Metric = keyof Omit<Sample, 'errors' | 'files' | 'buildTasks'>
 
 /** Medians per target id ("static", "ionic", "app-100") and throttling rate. */
 export type Summaries = Record<string, Record<number, Partial<Record<Metric, Summary>>>>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { overrideAppConfig, AppConfig } from '../config/app_config.ts'
 import { canonicalizedLocale, getDefaultLocaleName, initializeMessages } from './intl/messages_all.ts'
 import { messagesEn } from './intl/messages_en.ts'
@@ -122,6 +122,19 @@ describe('loading a language', () => {
     ['', false],
   ])('initializeMessages(%s) finds a table: %s', async (name, found) => {
     expect(await initializeMessages(name)).toBe(found)
+  })
+
+  it('fetches a table other than English only when its language is first wanted', async () => {
+    vi.resetModules()
+    const fresh = await import('./l10n.ts')
+    const zh = new fresh.Locale('zh', 'CN')
+    expect(fresh.S.isReady(new fresh.Locale('en'))).toBe(true)
+    expect(fresh.S.isReady(zh)).toBe(false)
+    // Without its table a synchronous load shows English rather than failing.
+    expect(fresh.S.loadNow(zh).confirm).toBe(messagesEn.confirm)
+    const [first, second] = await Promise.all([fresh.S.load(zh), fresh.S.load(zh)])
+    expect(fresh.S.isReady(zh)).toBe(true)
+    expect([first.confirm, second.confirm, fresh.S.loadNow(zh).confirm]).toEqual(['确定', '确定', '确定'])
   })
 
   it('answers with the language loaded last on every instance, old ones included', async () => {

@@ -4,7 +4,9 @@
 import {
   canonicalizedLocale,
   currentTable,
+  initializeMessages,
   initializeMessagesNow,
+  messagesReady,
   setDefaultLocaleName,
 } from './intl/messages_all.ts'
 import { messagesEn, type MessageKey } from './intl/messages_en.ts'
@@ -94,6 +96,12 @@ export class AppLocalizationDelegate {
 
 const catalogueListeners = new Set<() => void>()
 
+function localeName(locale: Locale): string {
+  return canonicalizedLocale(
+    locale.countryCode === '' ? locale.languageCode : `${locale.languageCode}_${locale.countryCode}`,
+  )
+}
+
 export class S {
   static #current = new S()
 
@@ -110,18 +118,25 @@ export class S {
   static readonly delegate = new AppLocalizationDelegate()
 
   /**
-   * Loads the locale's table and makes a new current instance. The tables ship in the
-   * bundle, so this is done before the promise is returned.
+   * Fetches the locale's table where it is not here yet, then makes a new current instance.
+   * Fails (and changes nothing) when the table could not be fetched.
    */
-  static load(locale: Locale): Promise<S> {
-    return Promise.resolve(S.loadNow(locale))
+  static async load(locale: Locale): Promise<S> {
+    await initializeMessages(localeName(locale))
+    return S.loadNow(locale)
   }
 
-  /** The work of `load`, synchronously (the app root needs texts for its first frame). */
+  /** Whether the locale's table is here, so that `loadNow` shows its texts. */
+  static isReady(locale: Locale): boolean {
+    return messagesReady(localeName(locale))
+  }
+
+  /**
+   * The work of `load`, synchronously, with a table already here (see `isReady`; the app root
+   * needs texts for its first frame). Without it, the texts are English.
+   */
   static loadNow(locale: Locale): S {
-    const raw =
-      locale.countryCode === '' ? locale.languageCode : `${locale.languageCode}_${locale.countryCode}`
-    const name = canonicalizedLocale(raw)
+    const name = localeName(locale)
     initializeMessagesNow(name)
     setDefaultLocaleName(name)
     S.#current = new S()

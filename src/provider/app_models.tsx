@@ -1,6 +1,5 @@
 // The app-wide language and theme models, provided to every screen. A model notification
 // re-renders the consumers only: the children (the navigation stack) are never remounted.
-import '@ionic/react/css/palettes/dark.class.css'
 import './app_models.css'
 import { getConfig } from '../toolkit/ionic_shell.tsx'
 import {
@@ -15,7 +14,9 @@ import {
   type ReactNode,
 } from 'react'
 import { StorageManager, type PreferenceStore } from '../config/storage_manager.ts'
-import { S } from '../generated/l10n.ts'
+import { S, type Locale } from '../generated/l10n.ts'
+import { initializeMessages } from '../generated/intl/messages_all.ts'
+import { showToast } from '../toolkit/toolkit.ts'
 import { themeCssVariables } from '../helper/theme_helper.ts'
 import { registerDialog } from '../toolkit/dialog_registry.ts'
 import { PICKER_DIALOG } from '../widget/picker_models.ts'
@@ -88,11 +89,66 @@ function createModels(): AppModels {
   return { localeModel: LocaleModel.fromStore(store), themeModel: new ThemeModel(store) }
 }
 
-/** Loads the catalogue of the language now in force and tells the document. */
-function loadLanguage(model: LocaleModel): void {
-  const locale = model.resolvedLocale(phoneLanguages())
+function showLanguage(locale: Locale): void {
   S.loadNow(locale)
   if (typeof document !== 'undefined') document.documentElement.lang = locale.toLanguageTag()
+}
+
+/** The latest language asked for: a slower fetch of an earlier one does not win. */
+let wantedLanguage: Locale | undefined
+
+/**
+ * Shows the language now in force and tells the document: at once where its table is here,
+ * else once it has been fetched (the texts stay as they were meanwhile).
+ */
+function loadLanguage(model: LocaleModel): void {
+  const locale = model.resolvedLocale(phoneLanguages())
+  wantedLanguage = locale
+  if (S.isReady(locale)) {
+    showLanguage(locale)
+    return
+  }
+  S.load(locale).then(
+    () => {
+      if (wantedLanguage === locale) showLanguage(locale)
+    },
+    (error: unknown) => {
+      console.warn('language: table not fetched', error)
+      if (wantedLanguage === locale) showToast(S.current.screenLoadFailure)
+    },
+  )
+}
+
+/**
+ * Fetches what the app's first frame needs beyond its bundle: the table of the language it
+ * starts in, and the dark palette when it starts dark. The rest follows once the home screen
+ * has settled (see `prefetchLanguagesAndThemes`).
+ */
+export async function prepareFirstFrame(): Promise<void> {
+  const models = createModels()
+  const locale = models.localeModel.resolvedLocale(phoneLanguages())
+  const dark = models.themeModel.themeData({ platformDarkMode: phonePrefersDark() }).brightness === 'dark'
+  await Promise.all([
+    S.isReady(locale) ||
+      S.load(locale).catch((error: unknown) => {
+        // The first frame shows English; the provider asks again.
+        console.warn('language: table not fetched', error)
+      }),
+    // The provider asks again, and says so if it fails.
+    dark && loadDarkPalette().catch(() => false),
+  ])
+}
+
+/**
+ * Fetches what a switch of language or theme needs (every language's table, the dark palette),
+ * so that it shows at once; what fails is fetched again at the switch.
+ */
+export async function prefetchLanguagesAndThemes(): Promise<void> {
+  const quiet = (error: unknown) => console.debug('prefetch: not loaded', error)
+  await Promise.all([
+    ...S.delegate.supportedLocales.map((locale) => initializeMessages(locale.languageCode).catch(quiet)),
+    loadDarkPalette().catch(quiet),
+  ])
 }
 
 /** Ionic's own texts: its iOS back button says "Back" in English only; show the arrow alone. */
@@ -101,7 +157,23 @@ function syncIonicTexts(): void {
   if (config && config.get('backButtonText') === undefined) config.set('backButtonText', '')
 }
 
+/** Ionic's dark palette, fetched the first time a dark theme is shown. */
+let darkPalette: Promise<unknown> | undefined
+
+function loadDarkPalette(): Promise<unknown> {
+  darkPalette ??= import('@ionic/react/css/palettes/dark.class.css').catch((error: unknown) => {
+    darkPalette = undefined
+    throw error
+  })
+  return darkPalette
+}
+
 function applyTheme(theme: ThemeData): void {
+  if (theme.brightness === 'dark')
+    loadDarkPalette().catch((error: unknown) => {
+      console.warn('theme: dark palette not fetched', error)
+      showToast(S.current.screenLoadFailure)
+    })
   const root = document.documentElement
   for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value)
   const dark = theme.brightness === 'dark'

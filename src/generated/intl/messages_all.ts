@@ -1,17 +1,21 @@
 // The registry of message tables: which locale names have a table, and the process-wide
 // default locale name that every lookup reads.
 import { messagesEn } from './messages_en.ts'
-import { messagesZh } from './messages_zh.ts'
 
 export type MessageTable = Readonly<Record<string, string>>
 
-/** Tables that exist, by language; each is taken the first time its language is loaded. */
-const tableFactories: Readonly<Record<string, () => MessageTable>> = {
-  en: () => messagesEn,
-  zh: () => messagesZh,
+/**
+ * Tables that exist, by language. English ships in the bundle (every lookup falls back to
+ * it); another language's table is fetched when that language is first wanted, so the first
+ * screen carries one table.
+ */
+const tableLoaders: Readonly<Record<string, () => Promise<MessageTable>>> = {
+  en: () => Promise.resolve(messagesEn),
+  zh: () => import('./messages_zh.ts').then((m) => m.messagesZh),
 }
 
-const builtTables = new Map<string, MessageTable>()
+const builtTables = new Map<string, MessageTable>([['en', messagesEn]])
+const loadingTables = new Map<string, Promise<MessageTable>>()
 const registered = new Map<string, MessageTable>()
 let defaultLocaleName = 'en'
 
@@ -37,29 +41,46 @@ function languagePart(name: string): string {
 /** The name itself, then its language part: the first that has a table. */
 function findTableName(name: string): string | undefined {
   for (const candidate of [name, languagePart(name)]) {
-    if (Object.hasOwn(tableFactories, candidate)) return candidate
+    if (Object.hasOwn(tableLoaders, candidate)) return candidate
   }
   return undefined
 }
 
 /**
- * Registers the table for `localeName` (built on first use). Completes with false when no
- * table exists for the name or its language.
+ * Fetches the table for `localeName` (once) and registers it. Completes with false when no
+ * table exists for the name or its language; fails when the table could not be fetched,
+ * and a later call tries again.
  */
-export function initializeMessages(localeName: string): Promise<boolean> {
-  return Promise.resolve(initializeMessagesNow(localeName))
-}
-
-/** The work of initializeMessages, done at once: the tables ship inside the bundle. */
-export function initializeMessagesNow(localeName: string): boolean {
+export async function initializeMessages(localeName: string): Promise<boolean> {
   const name = canonicalizedLocale(localeName)
   const tableName = findTableName(name)
   if (tableName === undefined) return false
-  let table = builtTables.get(tableName)
-  if (!table) {
-    table = tableFactories[tableName]!()
-    builtTables.set(tableName, table)
+  if (!builtTables.has(tableName)) {
+    let loading = loadingTables.get(tableName)
+    if (!loading) {
+      loading = tableLoaders[tableName]!().finally(() => loadingTables.delete(tableName))
+      loadingTables.set(tableName, loading)
+    }
+    builtTables.set(tableName, await loading)
   }
+  return initializeMessagesNow(name)
+}
+
+/** Whether the table for `localeName` is here, so that `initializeMessagesNow` can take it. */
+export function messagesReady(localeName: string): boolean {
+  const tableName = findTableName(canonicalizedLocale(localeName))
+  return tableName === undefined || builtTables.has(tableName)
+}
+
+/**
+ * Registers the table for `localeName` at once, if it is here (see `initializeMessages`).
+ * False when no table exists for the name or it has not been fetched yet.
+ */
+export function initializeMessagesNow(localeName: string): boolean {
+  const name = canonicalizedLocale(localeName)
+  const tableName = findTableName(name)
+  const table = tableName === undefined ? undefined : builtTables.get(tableName)
+  if (!table) return false
   registered.set(name, table)
   return true
 }
