@@ -17,8 +17,16 @@ import {
   type EventName,
   type StencilReactComponent,
 } from '@stencil/react-output-target/runtime'
-import React, { forwardRef, useMemo, useState, type ReactNode, type ReactPortal } from 'react'
-import { createPortal, flushSync } from 'react-dom'
+import React, {
+  forwardRef,
+  startTransition,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react'
+import { createPortal } from 'react-dom'
 
 /** As @ionic/react's: the custom-elements build's marker class, then Ionic's config. */
 export function setupIonicReact(config: IonicConfig = {}): void {
@@ -63,6 +71,15 @@ type ScreenRenderer = (props: unknown) => ReactNode
 
 let nextDelegate = 0
 
+/** How long Ionic waits for a screen to be drawn before it goes on with what there is. */
+const DRAW_WAIT_MS = 3000
+
+/** Tells once its content is in the page (the commit that put it there). */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  useLayoutEffect(() => onDrawn(), [onDrawn])
+  return children
+}
+
 /**
  * Ionic's nav asks its delegate to put each screen into a fresh element; this renders the
  * screen there through a portal, so it stays inside this React tree (context, events).
@@ -79,12 +96,26 @@ function reactDelegate(
       const host = document.createElement('div')
       if (cssClasses) host.classList.add(...cssClasses)
       container.appendChild(host)
-      const view = createPortal((component as ScreenRenderer)(props), host, `${prefix}-${nextView++}`)
-      views.set(host, view)
       // Drawn before Ionic goes on: its transition would slide in an empty page, and the screen
-      // it reports shown would have no title yet to take the focus.
-      flushSync(() => addView(view))
-      return Promise.resolve(host)
+      // it reports shown would have no title yet to take the focus. Drawn as a transition, so
+      // that React builds a large screen in slices rather than in one long task.
+      return new Promise((resolve) => {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const drawn = () => {
+          if (timer === undefined) return
+          clearTimeout(timer)
+          timer = undefined
+          resolve(host)
+        }
+        timer = setTimeout(drawn, DRAW_WAIT_MS)
+        const view = createPortal(
+          <Drawn onDrawn={drawn}>{(component as ScreenRenderer)(props)}</Drawn>,
+          host,
+          `${prefix}-${nextView++}`,
+        )
+        views.set(host, view)
+        startTransition(() => addView(view))
+      })
     },
     removeViewFromDom(_container, component) {
       const host = component as HTMLElement

@@ -32,15 +32,21 @@ export async function warmUpElements(groups: readonly string[], signal?: AbortSi
   }
 }
 
-/** Renders `node` once in a hidden, inert box of its own React root, then unmounts it. */
-export async function warmUpReact(node: ReactNode, signal?: AbortSignal): Promise<void> {
+/**
+ * Renders `node` once in a hidden, inert box of its own React root, then unmounts it. Gives
+ * how long it took from the render to its Ionic elements drawn (ms), or undefined when it was
+ * skipped.
+ */
+export async function warmUpReact(node: ReactNode, signal?: AbortSignal): Promise<number | undefined> {
   await nextTask()
-  if (signal?.aborted) return
+  if (signal?.aborted) return undefined
   const box = hiddenBox()
   const root = createRoot(box)
   try {
+    const start = performance.now()
     flushSync(() => root.render(node))
     await settle(box)
+    return performance.now() - start
   } finally {
     root.unmount()
     box.remove()

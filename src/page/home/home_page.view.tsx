@@ -320,8 +320,20 @@ const rowSize = () => ROW_HEIGHT + ROW_GAP
 
 /** What the new rows of one frame may take to build, in all. */
 const FRAME_BUILD_MS = 10
-/** What a row is taken to cost before the first has been timed. */
+/** What a row is taken to cost before one has been timed on this phone. */
 const FIRST_ROW_GUESS_MS = 4
+/** What the warm-up's row took (its first run, so on the safe side); undefined until then. */
+let warmedRowMs: number | undefined
+
+/** Runs `fn` in a task of its own once the current one (its microtasks included) has ended. */
+function afterTask(fn: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(null)
+}
 
 /**
  * Which rows a list builds: those built already, and as many new ones as fit in
@@ -334,12 +346,13 @@ const FIRST_ROW_GUESS_MS = 4
 class RowSteps {
   #devices: readonly Device[] | undefined
   #keys: ReadonlySet<Key> = new Set()
-  /** New rows this frame may still take. */
-  #budget = Math.floor(FRAME_BUILD_MS / FIRST_ROW_GUESS_MS)
-  #refill = 0
   /** A row's cost, from the rows built so far. */
-  #rowMs = FIRST_ROW_GUESS_MS
+  #rowMs = warmedRowMs ?? FIRST_ROW_GUESS_MS
+  /** New rows this frame may still take. */
+  #budget = Math.max(1, Math.floor(FRAME_BUILD_MS / this.#rowMs))
+  #refill = 0
   #pickedAt = 0
+  #started = false
 
   pick(
     items: readonly VirtualItem[],
@@ -348,6 +361,12 @@ class RowSteps {
   ): { rows: VirtualItem[]; waiting: boolean } {
     this.#pickedAt = performance.now()
     if (this.#devices !== devices && this.#keys.size > 0) return { rows: [...items], waiting: false }
+    // A list drawn with its screen (its first render) starts in the next frame, so that the
+    // screen's own elements and its first rows are not built in one task.
+    if (this.#devices === undefined && !this.#started) {
+      this.#started = true
+      if (items.length > 0) return { rows: [], waiting: true }
+    }
     const kept: VirtualItem[] = []
     const fresh: VirtualItem[] = []
     for (const item of items) (this.#keys.has(item.key) ? kept : fresh).push(item)
@@ -367,10 +386,14 @@ class RowSteps {
     this.#keys = new Set(rows.map((row) => row.key))
     const added = rows.reduce((n, row) => (before.has(row.key) ? n : n + 1), 0)
     if (added === 0) return
-    // The whole render and commit counted against the rows it added: on the safe side.
-    const perRow = (performance.now() - this.#pickedAt) / added
-    this.#rowMs = 0.7 * this.#rowMs + 0.3 * perRow
     this.#budget = Math.max(0, this.#budget - added)
+    // The whole task counted against the rows it added, on the safe side: the render, the
+    // commit, and the Ionic elements drawing themselves in its microtasks after it.
+    const pickedAt = this.#pickedAt
+    afterTask(() => {
+      const perRow = (performance.now() - pickedAt) / added
+      this.#rowMs = Math.max(0.7 * this.#rowMs + 0.3 * perRow, perRow / 2)
+    })
     if (this.#refill !== 0) return
     this.#refill = requestAnimationFrame(() => {
       this.#refill = 0
@@ -528,7 +551,7 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
     />,
     signal,
   )
-  await warmUpReact(
+  warmedRowMs = await warmUpReact(
     <div className="home-list">
       <DeviceRow
         controller={controller}
