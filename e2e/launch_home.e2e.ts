@@ -237,6 +237,49 @@ describe('home', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Front desk'])
   })
 
+  test('a row the wheel brings in takes a swipe at once; at rest every drawn row has its actions', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `Hall ${String(i + 1).padStart(2, '0')}`)
+    const macs = names.map((_, i) => `C8478C10${String(3600 + i).padStart(4, '0')}`)
+    const page = await atHome({
+      [BLUETOOTH_LIST_KEY]: JSON.stringify(names.map((name, i) => storedBle(name, macs[i]!))),
+    })
+    const last = names.at(-1)!
+    const box = await topPage(page).locator('ion-content.home-content').boundingBox()
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    // Down to the end of the list, the swipe following the last notch at once.
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 240)
+    await expect
+      .poll(async () => {
+        const row = await rowNamed(page, last).boundingBox()
+        return row !== null && row.y + row.height <= PHONE.height
+      })
+      .toBe(true)
+    await swipeOpen(page, last)
+    await rowNamed(page, last).locator('ion-item-option.home-edit').click()
+    await alertShown(page)
+    await page.locator('ion-alert input').fill('Back hall')
+    await alertButton(page, 'Confirm')
+    await expect
+      .poll(async () => {
+        const stored = JSON.parse(String(await readStored(page, BLUETOOTH_LIST_KEY))) as {
+          mac: string
+          deviceName: string
+        }[]
+        return stored.find((d) => d.mac === macs.at(-1))?.deviceName
+      })
+      .toBe('Back hall')
+    // Once the list is still, the rows the scroll built get their actions too.
+    await expect
+      .poll(() =>
+        topPage(page)
+          .getByTestId('home-row')
+          .evaluateAll(
+            (rows) => rows.filter((row) => !row.querySelector('ion-item-option.home-delete')).length,
+          ),
+      )
+      .toBe(0)
+  })
+
   test('a deleted clock moves to the recycle bin, and recovering it brings it back', async () => {
     const page = await atHome({ [BLUETOOTH_LIST_KEY]: JSON.stringify([storedBle('Hall', 'C8478C103501')]) })
     await swipeOpen(page, 'Hall')

@@ -132,9 +132,58 @@ function useExtrasFrom(stage: number): boolean {
   return useSyncExternalStore(subscribeExtras, () => extrasStage >= stage)
 }
 
-/** Whether the row at `index` of the list has its swipe actions yet. */
-function useActions(index: number): boolean {
-  return useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
+/** How long after the list last moved it counts as scrolling still. */
+const SCROLL_SETTLE_MS = 150
+let lastScrollAt = Number.NEGATIVE_INFINITY
+
+function scrolling(): boolean {
+  return performance.now() - lastScrollAt < SCROLL_SETTLE_MS
+}
+
+/**
+ * Rows that came in during a scroll wait here for their swipe actions, which would make each
+ * of those rows cost twice as much to build: once the list is still, they get them one row per
+ * painted frame, those a finger or the keyboard reaches first at once.
+ */
+const waitingForActions = new Set<() => void>()
+let armTimer: ReturnType<typeof setTimeout> | undefined
+
+function scheduleArming(): void {
+  if (armTimer !== undefined || waitingForActions.size === 0) return
+  const wait = Math.max(0, lastScrollAt + SCROLL_SETTLE_MS - performance.now())
+  armTimer = setTimeout(() => {
+    armTimer = undefined
+    if (scrolling()) return scheduleArming()
+    afterPaint(() => {
+      const [next] = waitingForActions
+      if (next) {
+        waitingForActions.delete(next)
+        next()
+      }
+      scheduleArming()
+    })
+  }, wait)
+}
+
+function noteScroll(): void {
+  lastScrollAt = performance.now()
+}
+
+/** Whether the row at `index` of the list has its swipe actions yet, and how to give them now. */
+function useActions(index: number): { withActions: boolean; arm: () => void } {
+  const staged = useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
+  // Only a row built once the extras are all there, during a scroll, waits.
+  const [armed, setArmed] = useState(() => extrasStage !== STAGE_ALL || !scrolling())
+  const arm = useCallback(() => setArmed(true), [])
+  useEffect(() => {
+    if (armed) return
+    waitingForActions.add(arm)
+    scheduleArming()
+    return () => {
+      waitingForActions.delete(arm)
+    }
+  }, [armed, arm])
+  return { withActions: staged && armed, arm }
 }
 
 /** A menu or dialog on screen, which takes Escape for itself. */
@@ -177,12 +226,14 @@ const DeviceRow = memo(function DeviceRow({
     null,
   )
   const isBle = device.isBle === true
-  const withActions = useActions(index)
+  const { withActions, arm } = useActions(index)
 
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer)
   }
   const onPointerDown = (e: PointerEvent) => {
+    // A finger on the row may be the start of a swipe.
+    arm()
     endPress()
     const state = {
       x: e.clientX,
@@ -231,6 +282,8 @@ const DeviceRow = memo(function DeviceRow({
       style={{ transform: `translateY(${top}px)` }}
       data-testid="home-row"
       {...revealActionsOnFocus}
+      // Tab goes on from the row to its actions.
+      onFocusCapture={arm}
     >
       <IonItem
         lines="none"
@@ -429,6 +482,14 @@ function DeviceList({ controller, devices, multiSelect, s, scrollElement, onBuil
       return [...new Set([0, ...rows, range.count - 1])].sort((a, b) => a - b)
     },
   })
+  // Before the virtualizer hears of the scroll (capturing listeners come first), since it builds
+  // the rows the scroll brings at once.
+  useEffect(() => {
+    if (!scrollElement) return
+    const options = { capture: true, passive: true }
+    scrollElement.addEventListener('scroll', noteScroll, options)
+    return () => scrollElement.removeEventListener('scroll', noteScroll, options)
+  }, [scrollElement])
   const from = virtualizer.scrollOffset ?? 0
   const visible = { from, to: from + (virtualizer.scrollRect?.height ?? window.innerHeight) }
   const [steps] = useState(() => new RowSteps())
