@@ -26,7 +26,7 @@ import React, {
   type ReactNode,
   type ReactPortal,
 } from 'react'
-import { createPortal } from 'react-dom'
+import { createPortal, flushSync } from 'react-dom'
 
 /** As @ionic/react's: the custom-elements build's marker class, then Ionic's config. */
 export function setupIonicReact(config: IonicConfig = {}): void {
@@ -91,6 +91,7 @@ function reactDelegate(
   const views = new WeakMap<HTMLElement, ReactPortal>()
   const prefix = `nav-view-${++nextDelegate}`
   let nextView = 0
+  let first = true
   return {
     attachViewToDom(container, component, props, cssClasses) {
       const host = document.createElement('div')
@@ -98,7 +99,15 @@ function reactDelegate(
       container.appendChild(host)
       // Drawn before Ionic goes on: its transition would slide in an empty page, and the screen
       // it reports shown would have no title yet to take the focus. Drawn as a transition, so
-      // that React builds a large screen in slices rather than in one long task.
+      // that React builds a large screen in slices rather than in one long task; the first
+      // screen, with nothing to give way to, at once.
+      if (first) {
+        first = false
+        const view = createPortal((component as ScreenRenderer)(props), host, `${prefix}-${nextView++}`)
+        views.set(host, view)
+        flushSync(() => addView(view))
+        return Promise.resolve(host)
+      }
       return new Promise((resolve) => {
         let timer: ReturnType<typeof setTimeout> | undefined
         const drawn = () => {

@@ -63,12 +63,18 @@ function hiddenBox(): HTMLDivElement {
   return box
 }
 
-/** Waits until the box's Ionic elements have rendered, then has styles and layout worked out. */
-async function settle(box: HTMLElement): Promise<void> {
+/**
+ * Waits until the box's Ionic elements have rendered, then has their styles worked out; gives
+ * how many are displayed.
+ */
+async function settle(box: HTMLElement): Promise<number> {
   const elements = Array.from(box.querySelectorAll<Element & Hydratable>('*')).filter((e) =>
     e.tagName.startsWith('ION-'),
   )
   await Promise.all(elements.map((e) => e.componentOnReady?.() ?? Promise.resolve()))
-  // Reading a size works out styles and layout now, within this task.
-  box.getBoundingClientRect()
+  // A computed style has the stylesheets parsed and matched now, within this task; a layout of
+  // a box about to be thrown away would teach the next one nothing.
+  let shown = 0
+  for (const element of elements) if (getComputedStyle(element).display !== 'none') shown++
+  return shown
 }

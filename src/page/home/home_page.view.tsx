@@ -598,20 +598,10 @@ export async function warmUp(signal?: AbortSignal): Promise<void> {
     ],
     signal,
   )
-  // The real list's code (the virtualizer's), then one of its rows, each in a task of its own,
-  // so that their code has run once too. Nothing in them can be reached, so their controller
-  // is never shown nor called.
+  // One of the list's rows, in a task of its own, so that its code has run once too (the
+  // list itself is drawn in slices with the screen). Nothing in it can be reached, so its
+  // controller is never shown nor called.
   const controller = new HomePage()
-  await warmUpReact(
-    <DeviceList
-      controller={controller}
-      devices={[]}
-      multiSelect={false}
-      s={S.current}
-      scrollElement={null}
-    />,
-    signal,
-  )
   warmedRowMs = await warmUpReact(
     <div className="home-list">
       <DeviceRow
