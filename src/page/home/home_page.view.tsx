@@ -100,6 +100,25 @@ export function settled(): Promise<void> {
   return new Promise((resolve) => settledWaiters.push(resolve))
 }
 
+/**
+ * For this long after a finger or a button comes down, the list builds nothing new (rows, the
+ * extras, swipe actions): the tap's own events and its click come first.
+ */
+const INPUT_PAUSE_MS = 100
+let inputAt = Number.NEGATIVE_INFINITY
+if (typeof document !== 'undefined') {
+  const noteInput = () => {
+    inputAt = performance.now()
+  }
+  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+    document.addEventListener(type, noteInput, { capture: true, passive: true })
+}
+
+/** How long building is still held back for an input just come, in ms (0: not at all). */
+function inputPause(): number {
+  return Math.max(0, inputAt + INPUT_PAUSE_MS - performance.now())
+}
+
 /** After the frame now due has been painted: that frame, then a task of its own. */
 function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -120,6 +139,11 @@ function startExtras(): void {
   const rows = Math.ceil(window.innerHeight / (ROW_HEIGHT + ROW_GAP)) + OVERSCAN + 1
   const last = STAGE_ACTIONS + Math.ceil(rows / ACTION_ROWS) - 1
   const step = () => {
+    const pause = inputPause()
+    if (pause > 0) {
+      setTimeout(() => afterPaint(step), pause)
+      return
+    }
     setExtrasStage(extrasStage >= last ? STAGE_ALL : extrasStage + 1)
     if (extrasStage !== STAGE_ALL) afterPaint(step)
   }
@@ -150,10 +174,10 @@ let armTimer: ReturnType<typeof setTimeout> | undefined
 
 function scheduleArming(): void {
   if (armTimer !== undefined || waitingForActions.size === 0) return
-  const wait = Math.max(0, lastScrollAt + SCROLL_SETTLE_MS - performance.now())
+  const wait = Math.max(0, lastScrollAt + SCROLL_SETTLE_MS - performance.now(), inputPause())
   armTimer = setTimeout(() => {
     armTimer = undefined
-    if (scrolling()) return scheduleArming()
+    if (scrolling() || inputPause() > 0) return scheduleArming()
     afterPaint(() => {
       const [next] = waitingForActions
       if (next) {
@@ -428,8 +452,10 @@ class RowSteps {
         ? 0
         : Math.min(Math.abs(item.start - visible.to), Math.abs(visible.from - item.end))
     fresh.sort((a, b) => distance(a) - distance(b) || a.index - b.index)
-    const rows = [...kept, ...fresh.slice(0, this.#budget)].sort((a, b) => a.index - b.index)
-    return { rows, waiting: fresh.length > this.#budget }
+    // Right after an input only a first row is built, where there is none yet.
+    const budget = inputPause() > 0 ? (kept.length === 0 ? 1 : 0) : this.#budget
+    const rows = [...kept, ...fresh.slice(0, budget)].sort((a, b) => a.index - b.index)
+    return { rows, waiting: fresh.length > budget }
   }
 
   /** The rows of a render, once they are on the page. */
