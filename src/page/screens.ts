@@ -1,8 +1,7 @@
 // Fills every slot of the route table. Each screen's code loads when the screen is first
 // opened (or when `preloadScreens` runs), so start-up evaluates the launch screen and, during
 // its wait, the home screen alone. Once loaded, a slot gives its screen at once.
-import { prefetchLanguagesAndThemes } from '../provider/app_models.tsx'
-import { loadView } from '../toolkit/views.ts'
+import { prefetchLanguagesAndThemes } from '../provider/first_frame.ts'
 import { routes, type Opening, type Routes, type Screen } from './routes.ts'
 
 const loaders: (() => Promise<unknown>)[] = []
@@ -81,6 +80,9 @@ function idle(): Promise<void> {
  * code cannot be fetched now is fetched when opened, as without this.
  */
 export async function prefetchScreens(order: readonly string[] = PREFETCH_ORDER): Promise<void> {
+  // Imported here, not above: the view registry is made by the bundler, and the headless
+  // benchmark loads this module without it.
+  const { loadView } = await import('../toolkit/views.ts')
   // The other language's texts first: the home menu switches to it.
   await idle()
   await prefetchLanguagesAndThemes()

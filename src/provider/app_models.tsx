@@ -15,7 +15,7 @@ import {
 } from 'react'
 import { StorageManager, type PreferenceStore } from '../config/storage_manager.ts'
 import { S, type Locale } from '../generated/l10n.ts'
-import { initializeMessages } from '../generated/intl/messages_all.ts'
+import { loadDarkPalette } from './first_frame.ts'
 import { showToast } from '../toolkit/toolkit.ts'
 import { themeCssVariables } from '../helper/theme_helper.ts'
 import { registerDialog } from '../toolkit/dialog_registry.ts'
@@ -139,33 +139,10 @@ export async function prepareFirstFrame(): Promise<void> {
   ])
 }
 
-/**
- * Fetches what a switch of language or theme needs (every language's table, the dark palette),
- * so that it shows at once; what fails is fetched again at the switch.
- */
-export async function prefetchLanguagesAndThemes(): Promise<void> {
-  const quiet = (error: unknown) => console.debug('prefetch: not loaded', error)
-  await Promise.all([
-    ...S.delegate.supportedLocales.map((locale) => initializeMessages(locale.languageCode).catch(quiet)),
-    loadDarkPalette().catch(quiet),
-  ])
-}
-
 /** Ionic's own texts: its iOS back button says "Back" in English only; show the arrow alone. */
 function syncIonicTexts(): void {
   const config = getConfig()
   if (config && config.get('backButtonText') === undefined) config.set('backButtonText', '')
-}
-
-/** Ionic's dark palette, fetched the first time a dark theme is shown. */
-let darkPalette: Promise<unknown> | undefined
-
-function loadDarkPalette(): Promise<unknown> {
-  darkPalette ??= import('@ionic/react/css/palettes/dark.class.css').catch((error: unknown) => {
-    darkPalette = undefined
-    throw error
-  })
-  return darkPalette
 }
 
 function applyTheme(theme: ThemeData): void {
