@@ -2,7 +2,7 @@
 // after cycle on the demo's online Wi-Fi clock, and prints the used heap after a forced
 // garbage collection at some cycles. It must level off.
 // Exits 0 when everything was measured (a budget miss included), 1 when something was not.
-import { createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +23,7 @@ import {
   visitCount,
   type HeapLevels,
 } from './lib/heap_cycles.ts'
+import { byCategory, loadSnapshot, type Category } from './lib/heap_snapshot.ts'
 import { PHONE } from './lib/measure.ts'
 import { verdict } from './lib/report.ts'
 import { buildSite } from './lib/site.ts'
@@ -59,6 +60,8 @@ interface Reading {
   nodes: number
   listeners: number
   documents: number
+  /** With `--snapshots`: the snapshot's own bytes by part (the page's objects, bytecode, machine code…). */
+  parts?: Partial<Record<Category, number>>
 }
 
 async function read(cdp: CDPSession, cycle: number): Promise<Reading> {
@@ -146,7 +149,11 @@ async function main(): Promise<number> {
         const r = await read(cdp, cycle)
         readings.push(r)
         log(`cycle ${cycle}: ${(r.heap / 2 ** 20).toFixed(2)} MB, ${r.nodes} nodes, ${r.listeners} listeners`)
-        if (args.snapshots) await snapshot(cdp, join(args.snapshots, `cycle-${cycle}.heapsnapshot`))
+        if (args.snapshots) {
+          const file = join(args.snapshots, `cycle-${cycle}.heapsnapshot`)
+          await snapshot(cdp, file)
+          r.parts = Object.fromEntries(byCategory(loadSnapshot(JSON.parse(readFileSync(file, 'utf8')))))
+        }
       }
     }
     log(`measured in ${((Date.now() - started) / 1000).toFixed(0)} s`)
@@ -158,17 +165,26 @@ async function main(): Promise<number> {
     const middle = AT.filter((c) => c <= last / 2).at(-1) ?? AT[0] ?? 0
     const budget = levelBudget(levels, middle, last)
     const date = new Date().toISOString()
+    const PARTS: Category[] = args.snapshots
+      ? ['objects', 'bytecode', 'machine code', 'feedback', 'outside the JS heap']
+      : []
     const md = [
       `# Heap over screen cycles, ${date}`,
       '',
       `Chromium ${browser.version()}, Node ${process.version}, ${cpus().length} CPUs; one cycle opens and closes the demo Wi-Fi clock's settings and, from them, display, brightness, time zone, alarms, timer, the sport list, a sport mode and the custom editor (${visitCount(CLOCK_SCREENS)} screens); used heap after forced garbage collection.`,
       '',
-      '| After cycle | Used heap (MB) | DOM nodes | JS listeners | Documents |',
-      '| ---: | ---: | ---: | ---: | ---: |',
+      `| After cycle | Used heap (MB) | DOM nodes | JS listeners | Documents |${PARTS.map((p) => ` ${p} (MB) |`).join('')}`,
+      `| ---: | ---: | ---: | ---: | ---: |${PARTS.map(() => ' ---: |').join('')}`,
       ...readings.map(
         (r) =>
-          `| ${r.cycle} | ${(r.heap / 2 ** 20).toFixed(2)} | ${r.nodes} | ${r.listeners} | ${r.documents} |`,
+          `| ${r.cycle} | ${(r.heap / 2 ** 20).toFixed(2)} | ${r.nodes} | ${r.listeners} | ${r.documents} |${PARTS.map((p) => ` ${r.parts?.[p] === undefined ? '' : (r.parts[p] / 2 ** 20).toFixed(2)} |`).join('')}`,
       ),
+      ...(args.snapshots
+        ? [
+            '',
+            `Parts as the heap snapshots after the readings count them (${args.snapshots}); what is outside the JS heap is not in the used heap.`,
+          ]
+        : []),
       '',
       `- ${budget.name} (${budget.measure}): ${verdict(budget)}`,
       ...(belowStart > 0

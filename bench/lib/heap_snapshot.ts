@@ -34,7 +34,8 @@ export interface Snapshot {
 
 /**
  * The page's own objects; what V8 made of its code (bytecode and what goes with it, compiled
- * machine code, feedback); and what Blink keeps outside the JS heap (not in the used JS heap).
+ * machine code with the lists of what it depends on, feedback); and what Blink keeps outside
+ * the JS heap (not in the used JS heap).
  */
 export type Category = 'objects' | 'bytecode' | 'machine code' | 'feedback' | 'outside the JS heap'
 
@@ -74,6 +75,13 @@ export function loadSnapshot(json: unknown): Snapshot {
     total += nodes[n * nf + fSize] ?? 0
   }
   firstEdge[count] = edges.length
+  // The lists V8 keeps of the optimized code that depends on an object's shape go with that code.
+  const dependent = new Set<number>()
+  const dependentName = strings.indexOf('dependent_code')
+  if (dependentName >= 0)
+    for (let e = 0; e < edges.length; e += ef)
+      if (eTypes[edges[e + gType] ?? 0] === 'internal' && edges[e + gName] === dependentName)
+        dependent.add((edges[e + gTo] ?? 0) / nf)
   const type = (n: number) => nTypes[nodes[n * nf + fType] ?? 0] ?? '?'
   const name = (n: number) => strings[nodes[n * nf + fName] ?? 0] ?? '?'
   const klass = (n: number): string => {
@@ -110,7 +118,7 @@ export function loadSnapshot(json: unknown): Snapshot {
     const t = type(n)
     const full = name(n)
     if (t === 'native' && !full.startsWith('system / ')) return 'outside the JS heap'
-    if (MACHINE_CODE.has(full)) return 'machine code'
+    if (MACHINE_CODE.has(full) || dependent.has(n)) return 'machine code'
     if (full.startsWith('system / Feedback') && full !== 'system / FeedbackMetadata') return 'feedback'
     if (t === 'code') return 'bytecode'
     return 'objects'
