@@ -2,7 +2,7 @@
 // after cycle on the demo's online Wi-Fi clock, and prints the used heap after a forced
 // garbage collection at some cycles. It must level off.
 // Exits 0 when everything was measured (a budget miss included), 1 when something was not.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +23,7 @@ import {
   visitCount,
   type HeapLevels,
 } from './lib/heap_cycles.ts'
+import { byCategory, loadSnapshot, type Category } from './lib/heap_snapshot.ts'
 import { PHONE } from './lib/measure.ts'
 import { verdict } from './lib/report.ts'
 import { buildSite } from './lib/site.ts'
@@ -36,6 +37,10 @@ const { values: args } = parseArgs({
     cycles: { type: 'string', default: '200' },
     /** Cycles after which the heap is read. */
     at: { type: 'string', default: '10,50,100,200' },
+    /** A heap snapshot after each reading, written to this folder (`cycle-N.heapsnapshot`). */
+    snapshots: { type: 'string' },
+    /** V8 flags for the page (`--no-opt --no-maglev` and the like), to tell the engine's share. */
+    'js-flags': { type: 'string' },
   },
 })
 const CYCLES = Math.max(1, Math.floor(Number(args.cycles)))
@@ -55,6 +60,8 @@ interface Reading {
   nodes: number
   listeners: number
   documents: number
+  /** With `--snapshots`: the snapshot's own bytes by part (the page's objects, bytecode, machine code…). */
+  parts?: Partial<Record<Category, number>>
 }
 
 async function read(cdp: CDPSession, cycle: number): Promise<Reading> {
@@ -74,6 +81,21 @@ async function read(cdp: CDPSession, cycle: number): Promise<Reading> {
   }
 }
 
+/** After a reading: the whole heap, as DevTools saves it, to compare one cycle with another. */
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = createWriteStream(file)
+  const write = ({ chunk }: { chunk: string }) => out.write(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', write)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: true })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', write)
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    )
+  }
+}
+
 async function main(): Promise<number> {
   log('building the app…')
   await buildSite(ROOT, SITE)
@@ -83,7 +105,7 @@ async function main(): Promise<number> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu'],
+      args: ['--disable-gpu', ...(args['js-flags'] ? [`--js-flags=${args['js-flags']}`] : [])],
     })
     const context = await browser.newContext({
       viewport: PHONE,
@@ -119,6 +141,7 @@ async function main(): Promise<number> {
     await page.waitForFunction(() => document.body.dataset['navBusy'] === '0')
     log(`${CYCLES} cycles of ${visitCount(CLOCK_SCREENS)} screens each on "${rowText}"…`)
     const readings: Reading[] = [await read(cdp, 0)]
+    if (args.snapshots) mkdirSync(args.snapshots, { recursive: true })
     const started = Date.now()
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await runCycle(page, CLOCK_SCREENS, rowText, 15_000)
@@ -126,6 +149,11 @@ async function main(): Promise<number> {
         const r = await read(cdp, cycle)
         readings.push(r)
         log(`cycle ${cycle}: ${(r.heap / 2 ** 20).toFixed(2)} MB, ${r.nodes} nodes, ${r.listeners} listeners`)
+        if (args.snapshots) {
+          const file = join(args.snapshots, `cycle-${cycle}.heapsnapshot`)
+          await snapshot(cdp, file)
+          r.parts = Object.fromEntries(byCategory(loadSnapshot(JSON.parse(readFileSync(file, 'utf8')))))
+        }
       }
     }
     log(`measured in ${((Date.now() - started) / 1000).toFixed(0)} s`)
@@ -137,17 +165,26 @@ async function main(): Promise<number> {
     const middle = AT.filter((c) => c <= last / 2).at(-1) ?? AT[0] ?? 0
     const budget = levelBudget(levels, middle, last)
     const date = new Date().toISOString()
+    const PARTS: Category[] = args.snapshots
+      ? ['objects', 'bytecode', 'machine code', 'feedback', 'outside the JS heap']
+      : []
     const md = [
       `# Heap over screen cycles, ${date}`,
       '',
       `Chromium ${browser.version()}, Node ${process.version}, ${cpus().length} CPUs; one cycle opens and closes the demo Wi-Fi clock's settings and, from them, display, brightness, time zone, alarms, timer, the sport list, a sport mode and the custom editor (${visitCount(CLOCK_SCREENS)} screens); used heap after forced garbage collection.`,
       '',
-      '| After cycle | Used heap (MB) | DOM nodes | JS listeners | Documents |',
-      '| ---: | ---: | ---: | ---: | ---: |',
+      `| After cycle | Used heap (MB) | DOM nodes | JS listeners | Documents |${PARTS.map((p) => ` ${p} (MB) |`).join('')}`,
+      `| ---: | ---: | ---: | ---: | ---: |${PARTS.map(() => ' ---: |').join('')}`,
       ...readings.map(
         (r) =>
-          `| ${r.cycle} | ${(r.heap / 2 ** 20).toFixed(2)} | ${r.nodes} | ${r.listeners} | ${r.documents} |`,
+          `| ${r.cycle} | ${(r.heap / 2 ** 20).toFixed(2)} | ${r.nodes} | ${r.listeners} | ${r.documents} |${PARTS.map((p) => ` ${r.parts?.[p] === undefined ? '' : (r.parts[p] / 2 ** 20).toFixed(2)} |`).join('')}`,
       ),
+      ...(args.snapshots
+        ? [
+            '',
+            `Parts as the heap snapshots after the readings count them (${args.snapshots}); what is outside the JS heap is not in the used heap.`,
+          ]
+        : []),
       '',
       `- ${budget.name} (${budget.measure}): ${verdict(budget)}`,
       ...(belowStart > 0

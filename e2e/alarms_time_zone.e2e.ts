@@ -188,6 +188,27 @@ describe('time zone', () => {
       .toBe('India, Sri Lanka UTC+5.5')
   })
 
+  test('screens opened and closed leave none of their render waits on the nav element', async () => {
+    // The time zone's header, list and footer finish in an order that Ionic's own clean-up of
+    // that list gets wrong: left on the nav element, what it missed would outlive the screen.
+    const page = await open('timezone', [WIFI_ID], '+8')
+    for (let i = 0; i < 3; i++) {
+      await topPage(page).getByTestId('utc-card').first().waitFor()
+      await topPage(page).locator('.utc-back').click()
+      await settled(page)
+      await topPage(page).getByText('Open', { exact: true }).click()
+      await settled(page)
+    }
+    await topPage(page).getByTestId('utc-card').first().waitFor()
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (document.querySelector('ion-nav') as { 's-p'?: unknown[] } | null)?.['s-p']?.length,
+        ),
+      )
+      .toBe(0)
+  })
+
   test('a list that cannot be read is told in the language shown', async () => {
     const page = await open('timezone', [WIFI_ID], '+8', 'zh-CN', async (p) => {
       await p.route('**/assets/data/timeZoneList.json', (route) => route.abort())

@@ -81,6 +81,17 @@ function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode
 }
 
 /**
+ * Ionic's components each leave a promise of their render on the nearest element above them
+ * that keeps a list of those (`s-p`), and take it out again by the position it had when it
+ * went in: once another went out first, that position is wrong and one stays for good. A
+ * screen's components would leave theirs on the nav element, which lives as long as the app
+ * (one or two more with each screen opened); a list on the screen's own element goes with it.
+ */
+function keepRenderWaitsHere(host: HTMLElement): void {
+  Object.assign(host, { 's-p': [] })
+}
+
+/**
  * Ionic's nav asks its delegate to put each screen into a fresh element; this renders the
  * screen there through a portal, so it stays inside this React tree (context, events).
  */
@@ -96,6 +107,7 @@ function reactDelegate(
     attachViewToDom(container, component, props, cssClasses) {
       const host = document.createElement('div')
       if (cssClasses) host.classList.add(...cssClasses)
+      keepRenderWaitsHere(host)
       container.appendChild(host)
       // Drawn before Ionic goes on: its transition would slide in an empty page, and the screen
       // it reports shown would have no title yet to take the focus. Drawn as a transition, so
