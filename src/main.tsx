@@ -18,6 +18,7 @@ import { setPlatform } from './platform/index.ts'
 import { registerServiceWorker } from './platform/web/service_worker.ts'
 import type { Platform } from './platform/types.ts'
 import type { PageController } from './toolkit/controller.ts'
+import { preloadView } from './toolkit/views.ts'
 
 /** The platform, and whether it is a browser (the Capacitor shell has its files on the phone). */
 async function choosePlatform(params: URLSearchParams): Promise<{ platform: Platform; browser: boolean }> {
@@ -119,6 +120,8 @@ async function main(): Promise<void> {
   // handling would act on the same press a second time.
   setupIonicReact({ mode: 'ios', hardwareBackButton: false })
   const params = new URLSearchParams(window.location.search)
+  // The launch screen's view is fetched while the platform and the store start, not after.
+  preloadView('launch_page')
   // 2. Open the preference store.
   let platform: Platform
   let browser: boolean
