@@ -1,7 +1,7 @@
 // npm run bench (after the start-up part): how fast a setting reaches a clock, each figure
 // beside a reference measured in the same run. Headless in this process, then in Chromium.
 // Exits 0 when everything was measured (budget misses included), 1 when something was not.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +13,7 @@ import { measureHeadless } from './lib/command_headless.ts'
 import { commandRows, commandTable, type CommandSamples } from './lib/command_report.ts'
 import { buildCommandSite } from './lib/command_site.ts'
 import { verdict } from './lib/report.ts'
+import { runMain } from './lib/run_main.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SITE = join(ROOT, '.cache', 'bench', `command-site-${process.pid}`)
@@ -136,14 +137,4 @@ async function main(): Promise<number> {
   return 0
 }
 
-main().then(
-  (code) => {
-    rmSync(SITE, { recursive: true, force: true })
-    process.exit(code)
-  },
-  (error: unknown) => {
-    rmSync(SITE, { recursive: true, force: true })
-    log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
-    process.exit(1)
-  },
-)
+runMain(main, SITE, log)

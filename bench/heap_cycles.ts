@@ -2,7 +2,7 @@
 // after cycle on the demo's online Wi-Fi clock, and prints the used heap after a forced
 // garbage collection at some cycles. It must level off.
 // Exits 0 when everything was measured (a budget miss included), 1 when something was not.
-import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +27,7 @@ import { byCategory, loadSnapshot, type Category } from './lib/heap_snapshot.ts'
 import { PHONE } from './lib/measure.ts'
 import { verdict } from './lib/report.ts'
 import { buildSite } from './lib/site.ts'
+import { runMain } from './lib/run_main.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SITE = join(ROOT, '.cache', 'bench', `heap-site-${process.pid}`)
@@ -210,14 +211,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    rmSync(SITE, { recursive: true, force: true })
-    process.exit(code)
-  },
-  (error: unknown) => {
-    rmSync(SITE, { recursive: true, force: true })
-    log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
-    process.exit(1)
-  },
-)
+runMain(main, SITE, log)

@@ -2,7 +2,7 @@
 // cloud on 127.0.0.1, and measures the app's start in headless Chromium against them.
 // Exits 0 when everything was measured (budget misses included), 1 when something was not.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -34,6 +34,7 @@ import {
   type Summaries,
 } from './lib/report.ts'
 import { buildSite, REF_IONIC, REF_STATIC } from './lib/site.ts'
+import { runMain } from './lib/run_main.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 // One build per process: two benchmarks at once must not rebuild under each other's feet.
@@ -331,14 +332,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    rmSync(SITE, { recursive: true, force: true })
-    process.exit(code)
-  },
-  (error: unknown) => {
-    rmSync(SITE, { recursive: true, force: true })
-    log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
-    process.exit(1)
-  },
-)
+runMain(main, SITE, log)
