@@ -110,7 +110,8 @@ if (typeof document !== 'undefined') {
   const noteInput = () => {
     inputAt = performance.now()
   }
-  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+  // Not keys: a run of them (Tab after Tab) would hold the building back for as long as it lasts.
+  for (const type of ['pointerdown', 'touchstart'])
     document.addEventListener(type, noteInput, { capture: true, passive: true })
 }
 
@@ -198,7 +199,12 @@ function useActions(index: number): { withActions: boolean; arm: () => void } {
   const staged = useExtrasFrom(STAGE_ACTIONS + Math.floor(index / ACTION_ROWS))
   // Only a row built once the extras are all there, during a scroll, waits.
   const [armed, setArmed] = useState(() => extrasStage !== STAGE_ALL || !scrolling())
-  const arm = useCallback(() => setArmed(true), [])
+  // Reached by a finger or the keyboard: its actions now, whatever stage the extras are at.
+  const [reached, setReached] = useState(false)
+  const arm = useCallback(() => {
+    setArmed(true)
+    setReached(true)
+  }, [])
   useEffect(() => {
     if (armed) return
     waitingForActions.add(arm)
@@ -207,7 +213,7 @@ function useActions(index: number): { withActions: boolean; arm: () => void } {
       waitingForActions.delete(arm)
     }
   }, [armed, arm])
-  return { withActions: staged && armed, arm }
+  return { withActions: reached || (staged && armed), arm }
 }
 
 /** A menu or dialog on screen, which takes Escape for itself. */
